@@ -1,0 +1,144 @@
+// The one table of service operations. The client builds its callers from it and the
+// service registers its handlers from it, so a path is written down exactly once.
+
+export type Method = 'GET' | 'POST'
+
+export interface OperationDef {
+  readonly method: Method
+  /** Relative to the "/api/" prefix. A `{name}` segment is filled from the request field of that name. */
+  readonly path: string
+}
+
+const get = (path: string) => ({ method: 'GET', path }) as const
+const post = (path: string) => ({ method: 'POST', path }) as const
+
+export const operations = {
+  platform: {
+    getVersion: post('platform/get_version'),
+  },
+  inquiry: {
+    getHomeConfig: get('order/inquiry/config'),
+    getHomeBanner: get('spread/get_home_banner'),
+    getStoreIndexList: post('index/store_index_list'),
+    createNew: post('order/inquiry/create_new'),
+    scanCodeHandle: post('user/scan_code_handle'),
+  },
+  order: {
+    listNew: post('order/quotation/list_new'),
+    quotationInfo: get('order/quotation/info'),
+    cancel: post('order/inquiry/cancel'),
+    storeDetail: get('store/detail/{id}'),
+    products: get('products'),
+    getHotList: get('get_hot_list'),
+    confirm: post('order/confirm'),
+    computed: post('order/computed'),
+    orderCouponList: post('user/order_coupon_list'),
+    create: post('order/create'),
+    pay: post('order/pay'),
+    detail: get('order/detail/{key}'),
+    isOrderConfirm: get('order/is_order_confirm'),
+  },
+  login: {
+    areaCode: get('area_code/phone'),
+    code: post('register/verify'),
+    loginMobile: post('login/mobile'),
+  },
+  user: {
+    userInfo: get('userinfo'),
+    editUserInfo: post('user/edit'),
+    loginOut: get('logout'),
+    usableCoupon: get('user/usable_coupon'),
+    cashbackBalance: get('activity/cashback/balance'),
+    cashbackBill: get('activity/cashback/bill'),
+    userLogOff: post('user_log_off'),
+    weChat: get('follow/wechat'),
+    img_info: get('activity/team/img_info'),
+  },
+  member: {
+    myMemberIndex: post('member/my_member_index'),
+    captcha: post('member/captcha'),
+    create: post('pay/create'),
+    drawMemberCard: post('member/draw_member_card'),
+  },
+  hotel: {
+    isBind: post('/hotel/is_bind'),
+    hotelInfo: post('/hotel/simple_info'),
+    bindHotel: post('/hotel/bind'),
+    checkList: get('/hotel/write_off_list'),
+    checkInfo: post('/hotel/write_off_confirm'),
+    checked: post('/hotel/write_off'),
+  },
+  promoter: {
+    userData: get('activity/team/user_info'),
+    isValid: get('activity/team/is_valid'),
+    imgInfo: get('activity/team/img_info'),
+    posterApi: get('activity/team/poster'),
+    ratio: get('activity/team/ratio'),
+    extractInfo: get('activity/team/extract_info'),
+    bindBankCard: post('activity/team/bind_bank_card'),
+    isBindIdcard: get('activity/team/is_bind_idcard'),
+    withdrawConfirm: post('activity/team/withdraw_confirm'),
+    withdrawList: get('activity/team/withdraw_list'),
+    withdrawDetailApi: get('activity/team/withdraw_detail'),
+    getUrlApi: get('activity/team/get_url'),
+    incomeList: get('activity/team/income_list'),
+    clientList: get('activity/team/client_list'),
+    hotelList: get('activity/team/hotel_list'),
+  },
+  agent: {
+    accountBind: post('agent/account_bind'),
+    getAccountList: post('agent/get_account_list'),
+    accountSwitch: post('agent/account_switch'),
+    accountUnbind: post('agent/account_unbind'),
+    config: get('order/inquiry/config'),
+    partnertotal: get('agent/partnertotal'),
+    hotelList: post('agent/hotel_list'),
+    orderlist: get('agent/orderlist'),
+    juniorlist: get('agent/juniorlist'),
+    sharecode: get('agent/sharecode'),
+    partnerShareRecord: get('agent/partner_share_record'),
+    isOpenExtract: post('agent/is_open_extract'),
+    hotelDetail: post('agent/hotel_detail'),
+    addErrorInfo: post('agent/add_error_info'),
+    withdrawList: get('agent/withdraw_list'),
+    withdrawOrderCheck: post('agent/withdraw_order_check'),
+    withdrawConfirm: post('agent/withdraw_confirm'),
+    withdraw: post('agent/withdraw'),
+    agreementUrl: get('agent/agreement_url'),
+  },
+  // The paths of these four areas are our own choice; the README lists them.
+  account: {
+    userInfo: get('account/user_info'),
+    menuConfig: get('account/menu_config'),
+  },
+  trips: {
+    getMylist: get('trip/my_list'),
+    list: get('trip/order_list'),
+    cancelOrder: post('trip/cancel_order'),
+  },
+  review: {
+    evaluate: post('order/evaluate'),
+  },
+  contact: {
+    phone: get('contact/phone'),
+  },
+} as const satisfies Record<string, Record<string, OperationDef>>
+
+export type Operations = typeof operations
+export type Area = keyof Operations
+export type OpName<A extends Area> = keyof Operations[A] & string
+
+/** Every operation as a flat list, for the service's registry and for tests. */
+export function listOperations(): Array<{ area: Area; name: string } & OperationDef> {
+  const out: Array<{ area: Area; name: string } & OperationDef> = []
+  for (const area of Object.keys(operations) as Area[]) {
+    const group = operations[area] as Record<string, OperationDef>
+    for (const name of Object.keys(group)) out.push({ area, name, ...group[name] })
+  }
+  return out
+}
+
+/** Names of the `{field}` segments of a path. */
+export function pathParams(path: string): string[] {
+  return [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+}

@@ -1,0 +1,112 @@
+// Request and reply types of the operations. Areas whose screens are not built yet
+// fall back to loose records until their fields are pinned down here.
+import type { Area, OpName } from './operations'
+
+/** The body of every service reply. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data?: T
+}
+
+export const STATUS = {
+  OK: 200,
+  NOTICE: 300,
+  BAD_REQUEST: 400,
+  TOKEN_MISSING: 410000,
+  TOKEN_UNKNOWN: 410001,
+  TOKEN_EXPIRED: 410002,
+} as const
+
+export type Fields = Record<string, unknown>
+
+/** The user record (account `userInfo` and user `userInfo`). */
+export interface UserRecord {
+  uid: number
+  nickname: string
+  real_name: string
+  avatar: string
+  phone: string
+  is_open_member: number
+  vip_day: number
+  vip_open_time: string
+  coupon_total: number
+  coupon_total_price: string
+}
+
+export interface MemberType {
+  type: string
+  pre_price: string
+  price: string
+  mc_id: number
+}
+
+export interface MemberRight {
+  id: number
+  right_type: string
+  show_title: string
+  title: string
+  image: string
+  explain: string
+}
+
+/** The membership index (`myMemberIndex`). */
+export interface MemberIndex {
+  is_open_vip: boolean | number
+  coupon_total_price: string
+  buy_record: string[]
+  member_type: MemberType[]
+  member_rights: MemberRight[]
+}
+
+export interface GetVersionReq {
+  platform: 1 | 2 | ''
+  channel_name: string
+}
+export interface GetVersionRep {
+  version: string
+  info: string
+  url: string
+  is_force: number | string
+}
+
+export interface CodeReq {
+  area_code: string
+  phone: string
+}
+export interface LoginMobileReq {
+  phone: string
+  captcha: string
+  area_code: string
+}
+export interface LoginMobileRep {
+  token: string
+  expires_time: number | string
+}
+
+export interface MenuConfig {
+  /** 1 shows the entry in the user centre. */
+  promoter: number
+  agent: number
+  write_off: number
+  [k: string]: unknown
+}
+
+export interface Requests {
+  platform: { getVersion: GetVersionReq }
+  login: { areaCode: Record<string, never>; code: CodeReq; loginMobile: LoginMobileReq }
+  order: { detail: { key: string }; storeDetail: { id: string | number } }
+}
+
+export interface Replies {
+  platform: { getVersion: GetVersionRep }
+  login: { areaCode: string[]; code: unknown; loginMobile: LoginMobileRep }
+  account: { userInfo: UserRecord | null | ''; menuConfig: MenuConfig }
+  user: { userInfo: UserRecord; loginOut: unknown }
+  member: { myMemberIndex: MemberIndex }
+}
+
+type Lookup<M, A, N, D> = A extends keyof M ? (N extends keyof M[A] ? M[A][N] : D) : D
+
+export type Req<A extends Area, N extends OpName<A>> = Lookup<Requests, A, N, Fields>
+export type Rep<A extends Area, N extends OpName<A>> = Lookup<Replies, A, N, any>

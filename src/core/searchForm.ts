@@ -1,0 +1,51 @@
+// What the traveller is looking for, shared by every screen for the life of the process.
+import { reactive } from 'vue'
+
+export interface SearchForm {
+  cityName: string
+  cityNewName: string
+  keywords: string
+  hotel_star: string | number
+  hotel_star_name: string
+  room_type: string | number
+  room_type_name: string
+  latitude: number | string
+  longitude: number | string
+  start_at: number | string
+  end_at: number | string
+  price: string | number
+  dayCount: number
+  cityCode?: string | number
+  [extra: string]: unknown
+}
+
+export function initialSearchForm(): SearchForm {
+  return {
+    cityName: '',
+    cityNewName: '',
+    keywords: '',
+    hotel_star: '',
+    hotel_star_name: '',
+    room_type: '',
+    room_type_name: '',
+    latitude: '',
+    longitude: '',
+    start_at: '',
+    end_at: '',
+    price: '',
+    dayCount: 1,
+  }
+}
+
+export const searchFrom = reactive<SearchForm>(initialSearchForm())
+
+/** Merges the given fields one by one; fields not given keep their values. */
+export function setSearchFrom(fields: Partial<SearchForm> & Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(fields)) (searchFrom as Record<string, unknown>)[k] = v
+}
+
+/** For tests: back to the state of a new process. */
+export function resetSearchForm(): void {
+  for (const k of Object.keys(searchFrom)) delete (searchFrom as Record<string, unknown>)[k]
+  Object.assign(searchFrom, initialSearchForm())
+}

@@ -1,0 +1,73 @@
+// What runs before any screen: the launch step, the foreground steps and the version check.
+import type { Host } from '@/host/types'
+import type { Api } from './api'
+import { APP_VERSION } from './routes'
+import { setSearchFrom } from './searchForm'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface Shell {
+  /** Once per process: marks the opening animation, then runs the foreground steps. */
+  launch(now?: number): void
+  /** At every return to the foreground. */
+  foreground(now?: number): void
+  checkVersion(): Promise<void>
+  resetStayDates(now?: number): void
+}
+
+export function platformCode(osName: string): 1 | 2 | '' {
+  const os = osName.toLowerCase()
+  if (os === 'android') return 1
+  if (os === 'ios') return 2
+  return ''
+}
+
+export function createShell(host: Host, api: Api): Shell {
+  function resetStayDates(now = Date.now()) {
+    // The same clock time on the next calendar day (a DST change must not shift it).
+    const next = new Date(now)
+    next.setDate(next.getDate() + 1)
+    setSearchFrom({ start_at: now, end_at: Number.isNaN(next.getTime()) ? now + DAY_MS : next.getTime() })
+  }
+
+  async function checkVersion() {
+    const sys = host.system()
+    let env
+    try {
+      env = await api.platform.getVersion({ platform: platformCode(sys.osName), channel_name: sys.channel })
+    } catch {
+      return // already reported by the HTTP client
+    }
+    const d = env.data
+    if (!d || typeof d !== 'object') return
+    if (String(d.version ?? '') === APP_VERSION) return
+    host.updater.showUpdate({
+      title: '发现新版本',
+      content: String(d.info ?? ''),
+      version: String(d.version ?? ''),
+      url: String(d.url ?? ''),
+      silent: false,
+      forced: d.is_force === 1 || d.is_force === '1',
+    })
+  }
+
+  function foreground(now?: number) {
+    resetStayDates(now)
+    void checkVersion()
+  }
+
+  return {
+    launch(now?: number) {
+      host.storage.set('showGif', true)
+      foreground(now)
+    },
+    foreground,
+    checkVersion,
+    resetStayDates,
+  }
+}
+
+/** Wires the foreground steps to the host's app events. */
+export function bindShell(host: Host, shell: Shell): () => void {
+  return host.app.onForeground(() => shell.foreground())
+}
