@@ -84,12 +84,15 @@ export interface LoginMobileRep {
   expires_time: number | string
 }
 
-export interface MenuConfig {
-  /** 1 shows the entry in the user centre. */
-  promoter: number
-  agent: number
-  write_off: number
+export interface MenuEntry {
+  /** 1 when the area is open to the user. */
+  is_show: number
   [k: string]: unknown
+}
+export interface MenuConfig {
+  activity_team: MenuEntry
+  agent: MenuEntry
+  write_off: MenuEntry
 }
 
 export interface Requests {
