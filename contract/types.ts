@@ -95,21 +95,33 @@ export interface MenuConfig {
   write_off: MenuEntry
 }
 
+/**
+ * Request and reply types by "area.name". Each area's module adds its own keys by
+ * declaration merging (`declare module '@contract/types'` or './types'), so areas never
+ * edit one another's lines.
+ */
 export interface Requests {
-  platform: { getVersion: GetVersionReq }
-  login: { areaCode: Record<string, never>; code: CodeReq; loginMobile: LoginMobileReq }
-  order: { detail: { key: string }; storeDetail: { id: string | number } }
+  'platform.getVersion': GetVersionReq
+  'login.areaCode': Record<string, never>
+  'login.code': CodeReq
+  'login.loginMobile': LoginMobileReq
+  'order.detail': { key: string }
+  'order.storeDetail': { id: string | number }
 }
 
 export interface Replies {
-  platform: { getVersion: GetVersionRep }
-  login: { areaCode: string[]; code: unknown; loginMobile: LoginMobileRep }
-  account: { userInfo: UserRecord | null | ''; menuConfig: MenuConfig }
-  user: { userInfo: UserRecord; loginOut: unknown }
-  member: { myMemberIndex: MemberIndex }
+  'platform.getVersion': GetVersionRep
+  'login.areaCode': string[]
+  'login.code': unknown
+  'login.loginMobile': LoginMobileRep
+  'account.userInfo': UserRecord | null | ''
+  'account.menuConfig': MenuConfig
+  'user.userInfo': UserRecord
+  'user.loginOut': unknown
+  'member.myMemberIndex': MemberIndex
 }
 
-type Lookup<M, A, N, D> = A extends keyof M ? (N extends keyof M[A] ? M[A][N] : D) : D
+type Key<A extends Area, N extends OpName<A>> = `${A}.${N}`
 
-export type Req<A extends Area, N extends OpName<A>> = Lookup<Requests, A, N, Fields>
-export type Rep<A extends Area, N extends OpName<A>> = Lookup<Replies, A, N, any>
+export type Req<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Requests ? Requests[Key<A, N>] : Fields
+export type Rep<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Replies ? Replies[Key<A, N>] : any
