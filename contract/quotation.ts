@@ -1,0 +1,135 @@
+// Request and reply types of the quotation list and the hotel detail: the quotations of
+// an inquiry, one quotation's details, withdrawing the inquiry, a hotel and its room types.
+
+/** The three orders of the quotation list: 1 recommended, 2 cheapest first, 3 nearest first. */
+export type QuotationOrder = 1 | 2 | 3
+
+export interface ListNewReq {
+  /** 1, or 2 for the second page of the recommended order. */
+  page: number
+  type: QuotationOrder
+  inquiry_order_id: string | number
+  /** Always 5. */
+  limit: number
+}
+
+/** One hotel's quotation for an inquiry, as the list shows it. */
+export interface QuotationEntry {
+  /** The quotation id. */
+  id: number | string
+  image: string
+  /** True lays the allowance badge over the picture. */
+  is_use_activity_hotel_coupon: boolean | number
+  /** Room type name, the entry's title. */
+  hotel_room_type: string
+  /** Star class as display text. */
+  hotel_star: string
+  hotel_name: string
+  can_live: number | string
+  /** Square metres. */
+  room_area: number | string
+  window: string
+  /** Breakfast; shown by the order failure screen's alternatives. */
+  food?: string
+  /** Straight-line distance from the traveller, kilometres. */
+  distance: number | string
+  /** The hotel's regular price, yuan. */
+  ot_price: number | string
+  /** The quoted price, yuan. */
+  price: number | string
+}
+
+export interface QuotationRoomInfo {
+  slider_image: string[]
+  /** Title of the offered room. */
+  store_name: string
+  /** Breakfast. */
+  food: string
+  /** Bed note, shown unchanged. */
+  is_bed: string
+  /** Broadband. */
+  network: string
+  room_area: number | string
+  can_live: number | string
+  bed_type: string
+  window: string
+  /** The quoted price, yuan. */
+  price: number | string
+}
+
+export interface QuotationHeadInfo {
+  hotel_name: string
+  hotel_star: string
+  hotel_address: string
+  /** Kilometres. */
+  distance: number | string
+  phone: string
+  /** Decimal degrees; empty when unknown. */
+  latitude: number | string
+  longitude: number | string
+}
+
+/** A named facility text; "酒店设施" and "房型设施" hold names separated by ",". */
+export interface MoreInfoEntry {
+  name: string
+  value: string
+}
+
+/** `data` of `quotationInfo`. */
+export interface QuotationInfo {
+  roomInfo: QuotationRoomInfo
+  headInfo: QuotationHeadInfo
+  moreInfo: MoreInfoEntry[]
+}
+
+export interface HotelFacilityEntry {
+  name: string
+  [k: string]: unknown
+}
+
+/** A hotel record: `data.store` of `storeDetail`. */
+export interface StoreRecord {
+  name: string
+  /** Star class as display text. */
+  star_level: string
+  slider_image: string[]
+  hotel_facility: HotelFacilityEntry[]
+  /** Opening date: a date text ("2016-05-01"), a year, or seconds/milliseconds since the epoch. */
+  open_date: string | number
+  address: string
+  /** Straight-line distance from the traveller, metres. */
+  distance: number | string
+  phone: string
+  latitude: number | string
+  longitude: number | string
+}
+
+/** One room type of a hotel (`data` of `products`). */
+export interface RoomTypeEntry {
+  room_image: string
+  /** Number of rooms. */
+  room_num: number | string
+  room_name: string
+  can_live: number | string
+  /** Breakfast. */
+  food: string
+  /** Size, shown unchanged. */
+  room_area: number | string
+  window: string
+}
+
+declare module './types' {
+  interface Requests {
+    'order.listNew': ListNewReq
+    'order.quotationInfo': { quotation_id: string | number }
+    'order.cancel': { inquiry_id: string | number }
+    'order.products': { store_id: string | number }
+  }
+  interface Replies {
+    'order.listNew': QuotationEntry[]
+    'order.quotationInfo': QuotationInfo
+    'order.cancel': unknown
+    'order.storeDetail': { store: StoreRecord }
+    'order.products': RoomTypeEntry[]
+  }
+}

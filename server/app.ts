@@ -1,0 +1,131 @@
+// Builds the service from its config: database (migrated, seeded), body parsing, the envelope
+// on every answer, the operations, uploads, the AMap stand-in and the static files.
+import fs from 'node:fs'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { registerAmap } from './amap'
+import { handlers as defaultHandlers } from './areas'
+import type { ServerConfig } from './config'
+import { migrate, openDatabase, type DB } from './db'
+import { seed } from './db/seed'
+import { ApiError, envelope, MSG } from './envelope'
+import type { HandlerTable } from './handlers'
+import { registerOperations } from './registry'
+import { registerStatic } from './static'
+import { registerUploads } from './upload'
+import './context'
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+  /** Replaces the handler table (tests). */
+  handlers?: HandlerTable
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+/** Paths whose callers read only the envelope: answered with HTTP 200 whatever happens. */
+const envelopePath = (url: string) => /^\/(api|amap)(\/|$|\?)/.test(url)
+
+const BAD_BODY_CODES = new Set([
+  'KAVELO_BAD_BODY',
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+])
+
+function badBody(): Error {
+  return Object.assign(new Error(MSG.badBody), { code: 'KAVELO_BAD_BODY', statusCode: 400 })
+}
+
+function withoutProto(key: string, value: unknown) {
+  return key === '__proto__' ? undefined : value
+}
+
+function installParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text, withoutProto))
+    } catch {
+      done(badBody(), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const out: Record<string, string | string[]> = Object.create(null)
+    for (const [k, v] of new URLSearchParams(String(body))) {
+      if (k === '__proto__') continue
+      const prev = out[k]
+      out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+    }
+    done(null, out)
+  })
+}
+
+function installReplies(app: FastifyInstance): void {
+  app.setNotFoundHandler((req, reply) => {
+    if (envelopePath(req.url)) return reply.code(200).send(envelope(404, MSG.notFound))
+    return reply.code(404).send(envelope(404, MSG.fileNotFound))
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(err.status, err.message, err.data))
+    const onEnvelopePath = envelopePath(req.url)
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(onEnvelopePath ? 200 : 413).send(envelope(400, MSG.bodyTooLarge))
+    if ((err.code && BAD_BODY_CODES.has(err.code)) || (status >= 400 && status < 500 && onEnvelopePath)) {
+      return reply.code(onEnvelopePath ? 200 : 400).send(envelope(400, MSG.badBody))
+    }
+    if (status >= 400 && status < 500) return reply.code(404).send(envelope(404, MSG.fileNotFound))
+    req.log.error({ err }, 'request failed')
+    return reply.code(onEnvelopePath ? 200 : 500).send(envelope(500, MSG.serverError))
+  })
+}
+
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  fs.mkdirSync(config.uploadsDir, { recursive: true })
+  const db: DB = openDatabase(config.dbFile)
+  try {
+    migrate(db)
+    seed(db, config)
+
+    const app = Fastify({
+      logger: opts.logger ?? false,
+      bodyLimit: BODY_LIMIT,
+      // a URL that cannot be decoded never reaches a route
+      frameworkErrors: (_err, req, rawReply) => {
+        const reply = rawReply as FastifyReply
+        if (envelopePath(req.url)) return reply.code(200).send(envelope(400, MSG.badBody))
+        return reply.code(404).send(envelope(404, MSG.fileNotFound))
+      },
+    })
+    app.decorate('kavelo', { config, db })
+    app.addHook('onClose', async () => {
+      db.close()
+    })
+
+    installParsers(app)
+    installReplies(app)
+    await app.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+    })
+
+    registerOperations(app, opts.handlers ?? defaultHandlers)
+    registerUploads(app)
+    registerAmap(app)
+    await registerStatic(app)
+    return app
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}

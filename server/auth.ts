@@ -1,0 +1,83 @@
+// Login tokens: 32 random bytes (base64url) handed to the client once; only their SHA-256
+// hash is stored, with an expiry.
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { STATUS } from '../contract/types'
+import type { DB } from './db'
+import { ApiError } from './envelope'
+import { findUserById, type UserRow } from './users'
+import './context'
+
+const DAY = 86_400_000
+
+export const TOKEN_MSG = {
+  missing: '请先登录',
+  unknown: '登录已失效，请重新登录',
+  expired: '登录已过期，请重新登录',
+} as const
+
+const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+
+export function issueToken(db: DB, userId: number, now: number, days: number): { token: string; expiresAt: number } {
+  const token = crypto.randomBytes(32).toString('base64url')
+  const expiresAt = now + days * DAY
+  // expired tokens are kept a while so that they still answer "expired" rather than "unknown"
+  db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * DAY)
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, expiresAt)
+  return { token, expiresAt }
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token))
+}
+
+/** The token of the request, or null when none is sent ("Bearer " followed by nothing counts as none). */
+export function readToken(req: FastifyRequest): string | null {
+  const names = [req.server.kavelo.config.tokenHeader.toLowerCase(), 'authorization']
+  for (const name of names) {
+    const value = req.headers[name]
+    if (typeof value !== 'string') continue
+    const m = /^\s*bearer\s*(.*)$/i.exec(value)
+    const token = (m ? m[1] : value).trim()
+    if (token !== '') return token
+  }
+  return null
+}
+
+export type TokenCheck = { user: UserRow } | { status: number; msg: string }
+
+export function checkToken(db: DB, token: string, now: number): TokenCheck {
+  const unknown = { status: STATUS.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown }
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return unknown
+  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?').get(hashToken(token)) as
+    | { user_id: number; expires_at: number }
+    | undefined
+  if (!row) return unknown
+  if (row.expires_at <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
+  const user = findUserById(db, row.user_id)
+  return user ? { user } : unknown
+}
+
+const resolved = new WeakMap<FastifyRequest, UserRow | null>()
+
+/** The logged-in user, or null when the request carries no token. A bad token is refused. */
+export function optionalUser(req: FastifyRequest): UserRow | null {
+  if (resolved.has(req)) return resolved.get(req)!
+  const token = readToken(req)
+  let user: UserRow | null = null
+  if (token !== null) {
+    const { db, config } = req.server.kavelo
+    const check = checkToken(db, token, config.now())
+    if ('status' in check) throw new ApiError(check.status, check.msg)
+    user = check.user
+  }
+  resolved.set(req, user)
+  return user
+}
+
+/** The logged-in user; refuses with 410000 / 410001 / 410002 otherwise. */
+export function requireUser(req: FastifyRequest): UserRow {
+  const user = optionalUser(req)
+  if (!user) throw new ApiError(STATUS.TOKEN_MISSING, TOKEN_MSG.missing)
+  return user
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { migrate, openDatabase, type DB } from './index'
+import { migrations, type Migration } from './migrations'
+import { seed } from './seed'
+
+let dir = ''
+let db: DB | null = null
+afterEach(() => {
+  db?.close()
+  db = null
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function fresh(): DB {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-db-'))
+  db = openDatabase(path.join(dir, 'nested', 'kavelo.db'))
+  return db
+}
+
+describe('the database', () => {
+  it('opens in WAL mode with foreign keys on', () => {
+    const d = fresh()
+    expect(d.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(d.pragma('foreign_keys', { simple: true })).toBe(1)
+  })
+
+  it('applies each migration once, in order', () => {
+    const d = fresh()
+    const extra: Migration = { version: 1000, name: 'extra', up: (x) => x.exec('CREATE TABLE extra (id INTEGER)') }
+    expect(migrate(d)).toBe(migrations.at(-1)!.version)
+    expect(migrate(d, [...migrations, extra])).toBe(1000)
+    expect(migrate(d, [...migrations, extra])).toBe(1000)
+    const versions = (d.prepare('SELECT version FROM schema_version ORDER BY version').all() as Array<{ version: number }>).map((r) => r.version)
+    expect(versions).toEqual([...migrations.map((m) => m.version), 1000])
+  })
+
+  it('applies a migration added later below the newest one (areas keep their own lists)', () => {
+    const d = fresh()
+    const late: Migration = { version: 900, name: 'late', up: (x) => x.exec('CREATE TABLE late (id INTEGER)') }
+    const newest: Migration = { version: 1000, name: 'newest', up: (x) => x.exec('CREATE TABLE newest (id INTEGER)') }
+    migrate(d, [...migrations, newest])
+    migrate(d, [newest, ...migrations, late])
+    expect(d.prepare("SELECT name FROM sqlite_master WHERE name = 'late'").get()).toBeDefined()
+  })
+
+  it('rolls back a failing migration and refuses a newer database or two migrations of one version', () => {
+    const d = fresh()
+    migrate(d)
+    const broken: Migration = { version: 500, name: 'broken', up: (x) => {
+      x.exec('CREATE TABLE half (id INTEGER)')
+      throw new Error('boom')
+    } }
+    expect(() => migrate(d, [...migrations, broken])).toThrow('boom')
+    expect(d.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+    expect(() => migrate(d, [])).toThrow(/newer than this build/)
+    expect(() => migrate(d, [migrations[0], { ...migrations[0], name: 'again' }])).toThrow(/share version/)
+  })
+
+  it('seeds the demo member once, even after it was removed', () => {
+    const d = fresh()
+    migrate(d)
+    const config = loadConfig({})
+    expect(seed(d, config)).toEqual(['demo-user'])
+    const user = d.prepare("SELECT * FROM users WHERE phone = '13800138000'").get() as { area_code: string; member_open_at: number | null }
+    expect(user.area_code).toBe('86')
+    expect(user.member_open_at).not.toBeNull()
+    d.prepare('DELETE FROM users').run()
+    expect(seed(d, config)).toEqual([])
+    expect(d.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+  })
+})

@@ -1,0 +1,48 @@
+// npm start / npm run serve: one process serving the client, the operations and the stand-ins.
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app'
+import { ConfigError, loadConfig, type ServerConfig } from './config'
+
+async function main(): Promise<void> {
+  let config: ServerConfig
+  try {
+    config = loadConfig()
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Kavelo: bad setting: ${err.message}`)
+      process.exit(1)
+    }
+    throw err
+  }
+
+  const app = await buildApp(config, { logger: { level: config.logLevel } })
+  await app.listen({ port: config.port, host: config.host })
+  const { port } = app.server.address() as AddressInfo
+  console.log(`Kavelo listening on http://127.0.0.1:${port}`)
+  console.log(
+    config.smsSinkName === 'console'
+      ? 'SMS sink: console (codes are printed as [kavelo-sms] lines)'
+      : 'SMS sink: off (codes are not printed; set KAVELO_SMS_SINK=console to see them)',
+  )
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) process.exit(1)
+    closing = true
+    console.log(`Kavelo: ${signal}, shutting down`)
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error('Kavelo failed to start:', err)
+  process.exit(1)
+})

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listOperations, pathParams } from '../contract/operations'
+import { handlers } from './areas'
+import { ok } from './envelope'
+import { implementedOperations, routeTable, routeUrls } from './registry'
+import { makeTestApp, type TestApp } from './testing'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+/** The URL the client builds: "/api/" + the path, `{name}` segments filled in. */
+function clientUrl(path: string): string {
+  return `/api/${path}`.replace(/\{(\w+)\}/g, 'k123')
+}
+
+describe('the operations registry', () => {
+  const implemented = new Set(implementedOperations(handlers))
+
+  it('serves the operations built so far', () => {
+    for (const op of ['platform.getVersion', 'login.areaCode', 'login.code', 'login.loginMobile', 'account.userInfo', 'user.userInfo', 'user.loginOut']) {
+      expect(implemented, op).toContain(op)
+    }
+  })
+
+  it('answers every operation of the table: served, or refused as not open yet, never 404', async () => {
+    const table = routeTable(handlers)
+    for (const op of listOperations()) {
+      const id = `${op.area}.${op.name}`
+      const res = await t.app.inject({ method: op.method, url: clientUrl(op.path), ...(op.method === 'POST' ? { payload: {} } : {}) })
+      expect(res.statusCode, id).toBe(200)
+      const body = res.json()
+      expect(body.status, id).not.toBe(404)
+      // handlers validate their fields: empty input is a refusal, never a fault
+      expect(body.status, id).not.toBe(500)
+      const route = table.find((r) => r.operations.includes(id))!
+      if (implemented.has(id)) {
+        expect(body.msg, id).not.toBe('该功能暂未开放')
+      } else {
+        expect(body, id).toEqual({ status: 400, msg: '该功能暂未开放', data: { operation: route.operations[0] } })
+      }
+    }
+  })
+
+  it('reaches paths that begin with "/" with and without the double slash', async () => {
+    const slashed = listOperations().filter((op) => op.path.startsWith('/'))
+    expect(slashed.length).toBeGreaterThan(0)
+    for (const op of slashed) {
+      for (const url of [`/api/${op.path}`, `/api${op.path}`]) {
+        const body = (await t.app.inject({ method: op.method, url })).json()
+        expect(body.status, url).not.toBe(404)
+      }
+    }
+  })
+
+  it('keeps one route per method and path, shared by the operations on it', () => {
+    const table = routeTable({})
+    const keys = table.map((r) => `${r.method} ${r.path}`)
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(table.find((r) => r.path === 'order/inquiry/config')!.operations).toEqual(['inquiry.getHomeConfig', 'agent.config'])
+    expect(table.find((r) => r.path === 'activity/team/img_info')!.operations).toEqual(['user.img_info', 'promoter.imgInfo'])
+  })
+
+  it('serves both operations of a shared route from either handler, and refuses two different ones', () => {
+    const h = () => ok(null)
+    expect(implementedOperations({ agent: { config: h } })).toEqual(expect.arrayContaining(['inquiry.getHomeConfig', 'agent.config']))
+    expect(() => routeTable({ inquiry: { getHomeConfig: h }, agent: { config: () => ok(1) } })).toThrow(/share/)
+    expect(() => routeTable({ login: { nope: h } as never })).toThrow(/not in the operations table/)
+  })
+
+  it('turns path fields into route parameters that reach the handler', async () => {
+    const detail = listOperations().find((op) => pathParams(op.path).length > 0)!
+    expect(routeUrls(detail.path)[0]).toMatch(/:\w+/)
+    const echo = await makeTestApp({}, {}, { handlers: { order: { detail: ({ fields }) => ok(fields) } } })
+    try {
+      expect((await echo.call({ url: '/api/order/detail/AB12?extra=1' })).data).toEqual({ key: 'AB12', extra: '1' })
+    } finally {
+      await echo.close()
+    }
+  })
+})

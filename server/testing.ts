@@ -1,0 +1,82 @@
+// Test support: the real app on a fresh temporary data directory, with a movable clock and
+// the SMS codes captured instead of printed.
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { Envelope } from '../contract/types'
+import { buildApp, type BuildOptions } from './app'
+import { loadConfig, type ServerConfig, type SmsMessage } from './config'
+
+export interface TestApp {
+  app: FastifyInstance
+  config: ServerConfig
+  sms: SmsMessage[]
+  clock: { now: number; advance(ms: number): void }
+  /** Injects a request and parses the JSON answer. */
+  call<T = any>(opts: InjectOptions): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+export async function makeTestApp(env: Record<string, string> = {}, overrides: Partial<ServerConfig> = {}, opts: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-test-'))
+  const sms: SmsMessage[] = []
+  const clock = {
+    now: Date.UTC(2026, 5, 1, 4, 0, 0),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const config: ServerConfig = {
+    ...loadConfig({ KAVELO_DATA_DIR: dataDir, KAVELO_DIST_DIR: path.join(dataDir, 'no-dist'), ...env }),
+    smsSink: (m) => sms.push(m),
+    now: () => clock.now,
+    ...overrides,
+  }
+  const app = await buildApp(config, opts)
+  return {
+    app,
+    config,
+    sms,
+    clock,
+    async call(o) {
+      const res = await app.inject(o)
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** Asks for a code and logs in with it; returns the token. */
+export async function loginAs(t: TestApp, phone = '13800138000', area_code = '86'): Promise<string> {
+  const sent = await t.call({ method: 'POST', url: '/api/register/verify', payload: { area_code, phone } })
+  if (sent.status !== 200) throw new Error(`code refused: ${sent.msg}`)
+  const code = t.sms.at(-1)!.code
+  const res = await t.call<{ token: string }>({ method: 'POST', url: '/api/login/mobile', payload: { area_code, phone, captcha: code } })
+  if (res.status !== 200) throw new Error(`login refused: ${res.msg}`)
+  return res.data!.token
+}
+
+/**
+ * GET over a real socket with the path sent exactly as given (app.inject would resolve "..").
+ * The app must be listening on 127.0.0.1.
+ */
+export function rawGet(app: FastifyInstance, rawPath: string): Promise<{ statusCode: number; body: string }> {
+  const { port } = app.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}

@@ -1,0 +1,58 @@
+// Calendar arithmetic in the configured time zone. All stored times are milliseconds since
+// the epoch; only these helpers turn them into local dates.
+
+export interface LocalParts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(tz: string): Intl.DateTimeFormat {
+  let f = formatters.get(tz)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(tz, f)
+  }
+  return f
+}
+
+export function localParts(ms: number, tz: string): LocalParts {
+  const out: Record<string, number> = {}
+  for (const p of formatter(tz).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value)
+  }
+  return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in the given zone. */
+export function formatDateTime(ms: number, tz: string): string {
+  const p = localParts(ms, tz)
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+}
+
+/** "YYYY-MM-DD" in the given zone. */
+export function formatDate(ms: number, tz: string): string {
+  return formatDateTime(ms, tz).slice(0, 10)
+}
+
+/** Number of the local calendar day (days since 1970-01-01 in that zone's calendar). */
+export function localDayNumber(ms: number, tz: string): number {
+  const p = localParts(ms, tz)
+  return Math.floor(Date.UTC(p.year, p.month - 1, p.day) / 86_400_000)
+}
