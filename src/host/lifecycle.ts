@@ -9,6 +9,7 @@ export class PageHandle {
   private cbs: { [E in PageEventName]?: Cb[] } = {}
   private queue: Array<{ event: PageEventName; params?: Params }> = []
   private isReady = false
+  private flushing = false
   private closed = false
 
   constructor(readonly entry: PageEntry) {}
@@ -21,18 +22,28 @@ export class PageHandle {
   ready(): void {
     if (this.isReady) return
     this.isReady = true
-    const q = this.queue
-    this.queue = []
-    for (const e of q) this.run(e.event, e.params)
+    this.flush()
   }
 
   deliver(event: PageEventName, params?: Params): void {
     if (this.closed) return
-    if (!this.isReady) {
-      this.queue.push({ event, params })
-      return
+    this.queue.push({ event, params })
+    // A hook that navigates causes events for its own screen: they wait until it is done,
+    // so a screen that leaves in its onLoad still sees load, show, hide in that order.
+    if (this.isReady && !this.flushing) this.flush()
+  }
+
+  private flush() {
+    this.flushing = true
+    try {
+      while (this.queue.length && !this.closed) {
+        const e = this.queue.shift()!
+        this.run(e.event, e.params)
+      }
+      if (this.closed) this.queue = []
+    } finally {
+      this.flushing = false
     }
-    this.run(event, params)
   }
 
   get unloaded(): boolean {

@@ -139,7 +139,9 @@ export class PageStack {
   /** Returns null when the back would leave the app (nothing below, or a tab). */
   navigateBack(delta = 1): StackEvent[] | null {
     if (this.entries.length <= 1) return null
-    const n = Math.max(1, Math.min(delta, this.entries.length - 1))
+    // NaN or a fraction from a route parameter must not leave the stack half-closed.
+    const d = Number.isNaN(Number(delta)) ? 1 : Math.floor(delta)
+    const n = Math.max(1, Math.min(d, this.entries.length - 1))
     const ev: StackEvent[] = []
     this.closeAbove(this.entries.length - 1 - n, ev)
     const top = this.top()

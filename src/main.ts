@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createWebHost } from './host/web'
+import { createKavelo } from './core/kavelo'
+import { loadConfig } from './core/config'
+import { bindShell } from './core/shell'
+import { APP_VERSION, ENTRY_ROUTE, ROUTES, TAB_BAR, UPDATE_ROUTE, barTitle } from './core/routes'
+import { loadScreen } from './screens'
+
+const host = createWebHost({
+  routes: ROUTES,
+  tabBar: TAB_BAR,
+  loadScreen,
+  entryRoute: ENTRY_ROUTE,
+  updateRoute: UPDATE_ROUTE,
+  barTitle,
+  appVersion: APP_VERSION,
+  base: import.meta.env.BASE_URL,
+})
+const k = createKavelo(host, loadConfig())
+
+const app = createApp(App, { host })
+app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
+app.mount('#app')
+
+// The first screen is on top of the stack once start() returns; its own hooks run when
+// its code has arrived, after the launch step (which stores what the entry screen reads).
+void host.start()
+k.shell.launch()
+// Later returns to the foreground; the launch above already ran the steps once.
+bindShell(host, k.shell)

@@ -1,0 +1,12 @@
+// Route → screen. Each screen is its own chunk, loaded when its route is first opened.
+import type { Component } from 'vue'
+import PlainScreen from './components/PlainScreen.vue'
+
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './activity/**/*.vue', './events/**/*.vue'])
+
+/** The screen of `route` ("/pages/hotel/index" is ./pages/hotel/index.vue), or a plain one. */
+export async function loadScreen(route: string): Promise<Component> {
+  const load = modules[`.${route}.vue`]
+  if (!load) return PlainScreen
+  return (await load()).default
+}
