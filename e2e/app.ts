@@ -1,0 +1,88 @@
+// What the journeys know of the web host's markup: screens are `.kv-page[data-route]`
+// (only the top one displayed), the tab bar is `.kv-tabbar`, toasts and dialogs are Vant's.
+import type { Locator, Page } from 'playwright-core'
+
+export const HOME_ROUTE = '/pages/hotel/index'
+
+/** The displayed screen of a route (screens below the top one stay mounted but hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`.kv-page[data-route="${route}"]:visible`)
+}
+
+/** Waits until the route's screen is displayed with its own content (its code has arrived). */
+export async function screenMounted(page: Page, route: string): Promise<Locator> {
+  const s = screen(page, route)
+  await s.locator('.kv-page__body > *').first().waitFor()
+  return s
+}
+
+/** Whether the route still shows the stand-in of a screen not built yet. */
+export async function isPlain(page: Page, route: string): Promise<boolean> {
+  return (await (await screenMounted(page, route)).locator('.plain-screen').count()) > 0
+}
+
+export function tabBar(page: Page): Locator {
+  return page.locator('.kv-tabbar:visible')
+}
+
+export function tab(page: Page, text: string): Locator {
+  return tabBar(page).getByRole('button', { name: text, exact: true })
+}
+
+/** The toast (or loading indicator) on show. */
+export function toast(page: Page): Locator {
+  return page.locator('.van-toast:visible')
+}
+
+/** The modal dialog on show. */
+export function dialog(page: Page): Locator {
+  return page.locator('.van-dialog:visible')
+}
+
+/**
+ * In-page expression: the tab bar shows "首页" and the home screen is displayed with its
+ * content mounted. Kept as source text: transpiled functions may call helpers that do not
+ * exist in the page.
+ */
+const HOME_SHOWN_FN = `function () {
+  var shown = function (el) {
+    if (!el) return false;
+    if (el.getClientRects().length === 0) return false;
+    return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
+  };
+  var home = document.querySelector('.kv-page[data-route="${HOME_ROUTE}"]');
+  if (!shown(home)) return false;
+  var body = home.querySelector('.kv-page__body');
+  if (!body || !Array.prototype.some.call(body.children, shown)) return false;
+  return Array.prototype.some.call(document.querySelectorAll('.kv-tabbar .kv-tabbar__text'), function (t) {
+    return (t.textContent || '').trim() === '首页' && shown(t);
+  });
+}`
+
+/** Init script: `window.__homeShownAt` becomes the performance.now() at which the home tab first showed. */
+export const HOME_SHOWN_SCRIPT = `(function () {
+  var homeShown = ${HOME_SHOWN_FN};
+  var check = function () {
+    if (window.__homeShownAt !== undefined) return true;
+    if (!homeShown()) return false;
+    window.__homeShownAt = performance.now();
+    return true;
+  };
+  var start = function () {
+    if (check()) return;
+    var mo = new MutationObserver(function () { if (check()) mo.disconnect(); });
+    mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+})();`
+
+export async function waitForHome(page: Page, timeout = 30000): Promise<void> {
+  await page.waitForFunction(`(${HOME_SHOWN_FN})()`, undefined, { timeout, polling: 'raf' })
+}
+
+/** The login token as the host stores it (JSON text in localStorage), parsed. */
+export async function storedToken(page: Page): Promise<unknown> {
+  const raw = await page.evaluate(() => localStorage.getItem('user_token'))
+  return raw === null ? null : JSON.parse(raw)
+}

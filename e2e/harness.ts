@@ -1,0 +1,335 @@
+// Browser journeys run against the real service on a random loopback port with a fresh
+// database, and a real Chromium at a phone viewport. Shared by e2e/ and bench/.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const DIST = join(ROOT, 'dist')
+export const ARTIFACTS = join(ROOT, 'test-artifacts')
+
+const LISTEN_RE = /Kavelo listening on (http:\/\/127\.0\.0\.1:\d+)/
+const START_TIMEOUT = 60000
+
+/** A port the kernel just handed out on loopback; free again once closed. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => (port ? done(port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+export function assertBuilt(): void {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error(`The client is not built: ${join(DIST, 'index.html')} is missing. Run \`npm run build\` first.`)
+  }
+}
+
+/** Returns true once it has taken its line. */
+type LineWaiter = (line: string) => boolean
+
+export interface Service {
+  /** http://127.0.0.1:<port> */
+  base: string
+  port: number
+  dataDir: string
+  /** Every stdout and stderr line so far, in arrival order. */
+  lines: string[]
+  /** Number of lines seen so far; pass it as `since` to wait only for later lines. */
+  mark(): number
+  /** Resolves with the first line (from `since` on) that matches. */
+  waitForLine(re: RegExp, opts?: { since?: number; timeout?: number }): Promise<RegExpMatchArray>
+  /** Waits for an SMS sink line for this phone and returns the newest code sent to it. */
+  smsCode(phone: string, opts?: { since?: number; timeout?: number; area?: string }): Promise<string>
+  /** Kills the process (if still running) and removes the data directory. */
+  stop(): Promise<void>
+  /** Kills the process only, keeping the data directory (to test a service that is down). */
+  kill(): Promise<void>
+}
+
+export interface StartOptions {
+  /** Extra or overriding environment variables. */
+  env?: Record<string, string>
+  /** Echo the service's output to this process's stderr. */
+  echo?: boolean
+}
+
+/** Starts `server/main.ts` in a child process and waits until it listens. */
+export async function startService(opts: StartOptions = {}): Promise<Service> {
+  assertBuilt()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts)
+    } catch (e) {
+      // Another process may take the free port between our probe and the service's listen.
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOnce(opts: StartOptions): Promise<Service> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-e2e-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KAVELO_DATA_DIR: dataDir,
+    KAVELO_SMS_SINK: 'console',
+    KAVELO_SALE_ALL_DAY: '1',
+    ...opts.env,
+  }
+  // vitest sets NODE_ENV=test; the service should run as `npm start` runs it.
+  if (!opts.env?.NODE_ENV) delete env.NODE_ENV
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+
+  const lines: string[] = []
+  let waiters: LineWaiter[] = []
+  const onLine = (line: string) => {
+    lines.push(line)
+    if (opts.echo) process.stderr.write(`[service] ${line}\n`)
+    for (const w of waiters) w(line)
+  }
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = ''
+    stream?.setEncoding('utf8')
+    stream?.on('data', (chunk: string) => {
+      rest += chunk
+      const parts = rest.split(/\r?\n/)
+      rest = parts.pop() ?? ''
+      parts.forEach(onLine)
+    })
+    stream?.on('end', () => {
+      if (rest) onLine(rest)
+      rest = ''
+    })
+  }
+
+  // Never leave a service behind when the runner itself goes away.
+  const orphanGuard = () => child.kill('SIGKILL')
+  process.once('exit', orphanGuard)
+
+  let exited = false
+  let exitInfo = ''
+  const exitedP = new Promise<void>((done) => {
+    child.on('exit', (code, signal) => {
+      process.off('exit', orphanGuard)
+      exited = true
+      exitInfo = `exit code ${code ?? '-'} signal ${signal ?? '-'}`
+      done()
+    })
+  })
+
+  function waitForLine(re: RegExp, o: { since?: number; timeout?: number } = {}): Promise<RegExpMatchArray> {
+    const since = o.since ?? 0
+    const timeout = o.timeout ?? 15000
+    for (let i = since; i < lines.length; i++) {
+      const m = lines[i].match(re)
+      if (m) return Promise.resolve(m)
+    }
+    return new Promise((done, fail) => {
+      let timer: NodeJS.Timeout | undefined = undefined
+      const w: LineWaiter = (line) => {
+        const m = line.match(re)
+        if (!m) return false
+        clearTimeout(timer)
+        waiters = waiters.filter((x) => x !== w)
+        done(m)
+        return true
+      }
+      timer = setTimeout(() => {
+        waiters = waiters.filter((x) => x !== w)
+        fail(new Error(`service printed no line matching ${re} within ${timeout} ms${exited ? ` (${exitInfo})` : ''}\n` + tail(lines)))
+      }, timeout)
+      waiters.push(w)
+      void exitedP.then(() => {
+        if (!waiters.includes(w)) return
+        clearTimeout(timer)
+        waiters = waiters.filter((x) => x !== w)
+        fail(new Error(`service stopped (${exitInfo}) before printing a line matching ${re}\n` + tail(lines)))
+      })
+    })
+  }
+
+  async function kill() {
+    if (exited) return
+    child.kill('SIGTERM')
+    const t = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await exitedP
+    clearTimeout(t)
+  }
+
+  let listen: RegExpMatchArray
+  try {
+    listen = await waitForLine(LISTEN_RE, { timeout: START_TIMEOUT })
+  } catch (e) {
+    await kill()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
+  const base = listen[1]
+  if (base !== `http://127.0.0.1:${port}`) {
+    await kill()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw new Error(`service listens on ${base}, expected port ${port}`)
+  }
+
+  return {
+    base,
+    port,
+    dataDir,
+    lines,
+    mark: () => lines.length,
+    waitForLine,
+    async smsCode(phone, o = {}) {
+      const area = o.area ?? '86'
+      const re = new RegExp(`^\\[kavelo-sms\\] area=${escapeRe(area)} phone=${escapeRe(phone)} code=(\\d{6})$`)
+      await waitForLine(re, o)
+      // The newest line wins: an earlier code may have been replaced by a resend.
+      for (let i = lines.length - 1; i >= (o.since ?? 0); i--) {
+        const m = lines[i].match(re)
+        if (m) return m[1]
+      }
+      throw new Error('unreachable')
+    },
+    kill,
+    async stop() {
+      await kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function tail(lines: string[]): string {
+  return 'last service output:\n' + lines.slice(-30).map((l) => '  | ' + l).join('\n')
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** CHROMIUM_PATH, else chromium or chromium-browser from PATH. Never downloads one. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!isFile(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not a file`)
+    return fromEnv
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      if (isFile(p)) return p
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium (apt-get install chromium).')
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile()
+  } catch {
+    return false
+  }
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+}
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/** A fresh profile (empty storage and cache) that looks like a phone. */
+export function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: PHONE_UA,
+    baseURL,
+  })
+}
+
+export interface PageErrors {
+  /** Uncaught exceptions, unhandled rejections and console errors, as text. */
+  list: string[]
+  /** Forget what was collected so far (e.g. after a step that must log an error). */
+  clear(): void
+}
+
+/** Collects what a page reports as gone wrong. Unhandled rejections reach `pageerror` too. */
+export function watchErrors(page: Page): PageErrors {
+  const list: string[] = []
+  page.on('pageerror', (err) => list.push(`pageerror: ${err.stack ?? err.message}`))
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return
+    const loc = msg.location()
+    // The browser asks for /favicon.ico on its own; that is not the app's doing.
+    if (/\/favicon\.ico$/.test(loc.url)) return
+    list.push(`console.error: ${msg.text()}${loc.url ? ` (${loc.url}:${loc.lineNumber})` : ''}`)
+  })
+  page.on('crash', () => list.push('page crashed'))
+  return { list, clear: () => void list.splice(0) }
+}
+
+/** Lets running transitions (a dialog fading in, a toast sliding) end, at most 2 s; endless ones are ignored. */
+const SETTLE = `Promise.race([
+  Promise.all(document.getAnimations().filter(function (a) {
+    var t = a.effect && a.effect.getComputedTiming();
+    return !!t && isFinite(Number(t.endTime));
+  }).map(function (a) { return a.finished.catch(function () {}); })),
+  new Promise(function (done) { setTimeout(done, 2000); })
+]).then(function () { return true; })`
+
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(SETTLE)
+}
+
+/** Screenshots into test-artifacts/<test>/<step>.png, numbered in the order taken. */
+export function screenshots(testName: string) {
+  const dir = join(ARTIFACTS, safeName(testName))
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  return {
+    dir,
+    async shot(page: Page, step: string): Promise<string> {
+      n++
+      const file = join(dir, `${String(n).padStart(2, '0')}-${safeName(step)}.png`)
+      await settle(page)
+      await page.screenshot({ path: file })
+      return file
+    },
+  }
+}
+
+function safeName(s: string): string {
+  return s.replace(/[^\w.\u4e00-\u9fff-]+/g, '_').replace(/^_+|_+$/g, '') || 'step'
+}
