@@ -1,0 +1,226 @@
+// The home tab: configuration, banners, membership, promoter binding, position and the
+// opening animation, around the inquiry form and the nearby hotels.
+import { ref } from 'vue'
+import type { Host, Params } from '@/host/types'
+import type { Api } from '@/core/api'
+import type { Position } from '@/core/position'
+import type { SearchForm, setSearchFrom as SetSearchFrom } from '@/core/searchForm'
+import { storedToken } from '@/core/http'
+import type { BannerItem, HomeConfig } from '@contract/inquiry'
+import type { UserRecord } from '@contract/types'
+import { hasCoord, useNearbyHotels } from './useNearbyHotels'
+import { useInquiry } from './useInquiry'
+import { useStarPicker, type Choice } from './useStarPicker'
+
+export const GIF_DURATION = 4000
+export const SWIPE_INTERVAL = 6000
+/** Star classes offered, in this order; other keys are never shown. */
+export const STAR_ORDER = ['5', '4', '3', '1', '6', '7'] as const
+export const CITY_SELECT_ROUTE = '/activity/hotel/citySelect/citySelect'
+export const MEMBER_CENTRE_ROUTE = '/events/exclusive/index'
+export const MEMBER_LANDING_ROUTE = '/events/exclusive/landing'
+export const TAB_ROUTES = ['/pages/hotel/index', '/pages/trip/index', '/pages/user/index']
+export const LOCATION_NOTICE = '位置权限使用说明:使用您的位置进行酒店推荐和酒店房间预定'
+/** Where a promoter code waits until it is bound. */
+export const TEAM_KEY = 'team'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function buildStarList(hotelStar: unknown): Choice[] {
+  if (!isRecord(hotelStar)) return []
+  return STAR_ORDER.filter((k) => Object.prototype.hasOwnProperty.call(hotelStar, k)).map((k) => ({
+    id: k,
+    name: String(hotelStar[k] ?? ''),
+  }))
+}
+
+export function buildRoomTypeList(roomType: unknown): Choice[] {
+  if (!isRecord(roomType)) return []
+  const num = (k: string) => (/^\d+$/.test(k) ? Number(k) : NaN)
+  return Object.keys(roomType)
+    .sort((a, b) => {
+      const x = num(a)
+      const y = num(b)
+      if (!Number.isNaN(x) && !Number.isNaN(y)) return x - y
+      return a < b ? -1 : a > b ? 1 : 0
+    })
+    .map((k) => ({ id: k, name: String(roomType[k] ?? '') }))
+}
+
+export function useHome(
+  host: Host,
+  api: Api,
+  searchFrom: SearchForm,
+  setSearchFrom: typeof SetSearchFrom,
+  position: Pick<Position, 'locate'>,
+) {
+  const swiperList = ref<BannerItem[]>([])
+  const starList = ref<Choice[]>([])
+  const roomTypeList = ref<Choice[]>([])
+  const userInfomation = ref<Partial<UserRecord>>({})
+  const isOpenVip = ref(false)
+  const showGif = ref(false)
+
+  const hotels = useNearbyHotels(host, api, searchFrom)
+  const inquiry = useInquiry(host, api, searchFrom)
+  const picker = useStarPicker(host, setSearchFrom, starList, roomTypeList)
+
+  let gifTimer: ReturnType<typeof setTimeout> | undefined
+
+  const allowed = async () => {
+    try {
+      return await host.position.isAuthorized()
+    } catch {
+      return false
+    }
+  }
+
+  function selectFirstStar() {
+    const first = starList.value[0]
+    if (first) void hotels.selectStar(first.id)
+  }
+
+  async function loadConfig(): Promise<void> {
+    let data: HomeConfig | undefined
+    try {
+      data = (await api.inquiry.getHomeConfig()).data
+    } catch (err) {
+      host.log('home config', err)
+      return
+    }
+    starList.value = buildStarList(data?.hotelStar)
+    roomTypeList.value = buildRoomTypeList(data?.roomType)
+    if (await allowed()) {
+      await position.locate()
+    }
+    selectFirstStar()
+  }
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const r = await api.inquiry.getHomeBanner()
+      swiperList.value = Array.isArray(r.data) ? r.data : []
+    } catch (err) {
+      host.log('home banners', err)
+    }
+  }
+
+  /** Once, when the tab is first opened. */
+  function open(params: Params): Promise<unknown> {
+    const loads = Promise.all([loadConfig(), loadBanners()])
+    if (params.scene !== undefined && params.scene !== '') host.storage.set(TEAM_KEY, params.scene)
+    if (host.storage.get('showGif') === true) {
+      showGif.value = true
+      if (gifTimer !== undefined) clearTimeout(gifTimer)
+      gifTimer = setTimeout(() => {
+        gifTimer = undefined
+        showGif.value = false
+      }, GIF_DURATION)
+    }
+    return loads
+  }
+
+  async function loadMembership(): Promise<void> {
+    try {
+      const r = await api.member.myMemberIndex()
+      const v = r.data?.is_open_vip
+      isOpenVip.value = v === true || v === 1 || (v as unknown) === '1'
+    } catch (err) {
+      host.log('membership index', err)
+      return
+    }
+    try {
+      const u = await api.account.userInfo()
+      userInfomation.value = isRecord(u.data) ? (u.data as Partial<UserRecord>) : {}
+    } catch (err) {
+      host.log('user info', err)
+    }
+  }
+
+  let binding = false
+  async function bindPromoter(): Promise<void> {
+    const code = host.storage.get(TEAM_KEY)
+    if (code === undefined || code === null || code === '' || !storedToken(host) || binding) return
+    binding = true
+    try {
+      await api.inquiry.scanCodeHandle({ spread_code: String(code) })
+      host.storage.remove(TEAM_KEY)
+    } catch (err) {
+      // Kept: tried again the next time the tab is shown.
+      host.log('promoter binding', err)
+    } finally {
+      binding = false
+    }
+  }
+
+  async function followPosition(): Promise<void> {
+    if (!(await allowed())) return
+    if (!hasCoord(searchFrom.longitude) && !hasCoord(searchFrom.latitude)) void position.locate()
+    try {
+      const fix = await host.position.getPosition()
+      // Only a real move reloads the list; the answer itself is not written into the form.
+      if (Number(fix.latitude) !== Number(searchFrom.latitude) && Number(fix.longitude) !== Number(searchFrom.longitude)) {
+        await hotels.reload()
+      }
+    } catch (err) {
+      host.log('device position', err)
+    }
+  }
+
+  /** Each time the tab is shown, the first time included. */
+  function show(): Promise<unknown> {
+    return Promise.all([loadMembership(), bindPromoter(), followPosition()])
+  }
+
+  /** "当前位置". */
+  async function locateHere(): Promise<void> {
+    if (!(await allowed())) host.ui.showNotice(LOCATION_NOTICE)
+    await position.locate()
+    const loading = hotels.reload()
+    host.ui.hideNotice()
+    await loading
+  }
+
+  function openCitySelect() {
+    void host.nav.navigateTo(CITY_SELECT_ROUTE)
+  }
+
+  function followBanner(link: string | undefined | null) {
+    if (!link) return
+    if (TAB_ROUTES.includes(link)) void host.nav.switchTab(link)
+    else void host.nav.navigateTo(link)
+  }
+
+  function openMember() {
+    const member = userInfomation.value.is_open_member
+    void host.nav.navigateTo(member === 1 || (member as unknown) === '1' ? MEMBER_CENTRE_ROUTE : MEMBER_LANDING_ROUTE)
+  }
+
+  function dispose() {
+    if (gifTimer !== undefined) clearTimeout(gifTimer)
+    gifTimer = undefined
+    inquiry.dispose()
+  }
+
+  return {
+    swiperList,
+    starList,
+    roomTypeList,
+    userInfomation,
+    isOpenVip,
+    showGif,
+    ...hotels,
+    ...inquiry,
+    ...picker,
+    open,
+    show,
+    loadConfig,
+    loadMembership,
+    bindPromoter,
+    locateHere,
+    openCitySelect,
+    followBanner,
+    openMember,
+    dispose,
+  }
+}
