@@ -1,0 +1,260 @@
+// The quotations of one inquiry: the delayed first load, the three orders with the second
+// page of the recommended one, the quotation sheet, raising the bid, and withdrawing the
+// inquiry whenever the screen closes.
+import { computed, ref, shallowRef } from 'vue'
+import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
+import type { Api } from '@/core/api'
+import type { SearchForm } from '@/core/searchForm'
+import { TAB_BAR } from '@/core/routes'
+import { splitFacilities } from '@/components/facilities'
+import type { QuotationEntry, QuotationHeadInfo, QuotationInfo, QuotationOrder, QuotationRoomInfo } from '@contract/quotation'
+
+/** Hotels need a moment to answer a fresh inquiry before the first ask. */
+export const FIRST_LOAD_DELAY = 3500
+export const PAGE_LIMIT = 5
+export const HOME_TAB = TAB_BAR.list[0].route
+export const ORDER_SUBMIT_ROUTE = '/activity/hotel/order/orderSubmit/orderSubmit'
+
+export const QUOTATION_ORDERS: ReadonlyArray<{ type: QuotationOrder; label: string }> = [
+  { type: 1, label: '综合推荐' },
+  { type: 2, label: '特惠优先' },
+  { type: 3, label: '距离优先' },
+]
+
+/** The bid raised by 5 %, rounded up to whole yuan; an empty (or unreadable) bid gives 0. */
+export function raisedPrice(price: unknown): number {
+  const n = typeof price === 'number' ? price : Number(String(price ?? '').trim())
+  if (!Number.isFinite(n)) return 0
+  // toFixed drops the binary noise of 1.05 (100 * 1.05 is 105.00000000000001).
+  return Math.ceil(Number((n * 1.05).toFixed(6))) || 0
+}
+
+/** A quotation's details with the facility names taken out of `moreInfo`. */
+export interface QuotationDetails extends QuotationInfo {
+  hotelFacilities: string[]
+  roomFacilities: string[]
+}
+
+const EMPTY_ROOM: QuotationRoomInfo = {
+  slider_image: [],
+  store_name: '',
+  food: '',
+  is_bed: '',
+  network: '',
+  room_area: '',
+  can_live: '',
+  bed_type: '',
+  window: '',
+  price: '',
+}
+const EMPTY_HEAD: QuotationHeadInfo = {
+  hotel_name: '',
+  hotel_star: '',
+  hotel_address: '',
+  distance: '',
+  phone: '',
+  latitude: '',
+  longitude: '',
+}
+
+export function quotationDetails(data: Partial<QuotationInfo> | null | undefined): QuotationDetails {
+  const roomInfo = { ...EMPTY_ROOM, ...(data?.roomInfo ?? {}) }
+  if (!Array.isArray(roomInfo.slider_image)) roomInfo.slider_image = []
+  const headInfo = { ...EMPTY_HEAD, ...(data?.headInfo ?? {}) }
+  const moreInfo = Array.isArray(data?.moreInfo) ? data.moreInfo : []
+  let hotelFacilities: string[] = []
+  let roomFacilities: string[] = []
+  for (const e of moreInfo) {
+    if (e?.name === '酒店设施') hotelFacilities = splitFacilities(e.value)
+    else if (e?.name === '房型设施') roomFacilities = splitFacilities(e.value)
+  }
+  return { roomInfo, headInfo, moreInfo, hotelFacilities, roomFacilities }
+}
+
+const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
+
+/** Decimal degrees of a latitude/longitude pair, or null unless both are given and readable. */
+export function mapPoint(lat: unknown, lng: unknown): { latitude: number; longitude: number } | null {
+  if (!filled(lat) || !filled(lng)) return null
+  const latitude = parseFloat(String(lat))
+  const longitude = parseFloat(String(lng))
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  return { latitude, longitude }
+}
+
+export type QuotationListApi = { order: Pick<Api['order'], 'listNew' | 'quotationInfo' | 'cancel'> }
+
+export function useQuotationList(
+  host: Host,
+  api: QuotationListApi,
+  searchFrom: SearchForm,
+  setSearchFrom: (fields: Partial<SearchForm>) => void,
+) {
+  const inquiry_order_id = ref('')
+  const page = ref(1)
+  const activeIndex = ref<QuotationOrder>(1)
+  const hotelList = shallowRef<QuotationEntry[]>([])
+  const showHotelLoading = ref(true)
+  const isShowPopup = ref(false)
+  const roomInfo = shallowRef<QuotationDetails | null>(null)
+  const quotation_id = ref<string | number>('')
+  const currentNum = ref(0)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let closed = false
+  // Only the latest list request may fill the list: an answer for an order the traveller
+  // has left would otherwise replace the list of the order on view.
+  let listSeq = 0
+
+  const requirement = computed(() => {
+    const parts = [searchFrom.hotel_star_name, searchFrom.room_type_name].filter(filled)
+    return parts.length > 0 ? parts : ['-']
+  })
+
+  function clearTimer() {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  async function loadList(): Promise<void> {
+    const seq = ++listSeq
+    const p = page.value
+    const type = activeIndex.value
+    showHotelLoading.value = true
+    try {
+      const env = await api.order.listNew({ page: p, type, inquiry_order_id: inquiry_order_id.value, limit: PAGE_LIMIT })
+      if (seq !== listSeq) return
+      showHotelLoading.value = false
+      const data = Array.isArray(env.data) ? env.data : []
+      hotelList.value = p !== 1 && type === 1 ? [...hotelList.value, ...data] : data
+    } catch {
+      // The HTTP client has told the user; the list keeps what it had.
+      if (seq === listSeq) showHotelLoading.value = false
+    }
+  }
+
+  function open(params: Params) {
+    clearTimer()
+    closed = false
+    listSeq++
+    inquiry_order_id.value = params.inquiry_order_id ?? ''
+    page.value = 1
+    activeIndex.value = 1
+    hotelList.value = []
+    isShowPopup.value = false
+    roomInfo.value = null
+    quotation_id.value = ''
+    currentNum.value = 0
+    showHotelLoading.value = true
+    timer = setTimeout(() => {
+      timer = null
+      void loadList()
+    }, FIRST_LOAD_DELAY)
+  }
+
+  function changeTab(type: QuotationOrder): Promise<void> | void {
+    if (type === activeIndex.value) return
+    clearTimer()
+    activeIndex.value = type
+    hotelList.value = []
+    page.value = 1
+    return loadList()
+  }
+
+  function reachBottom(): Promise<void> | void {
+    if (activeIndex.value !== 1 || page.value !== 1 || hotelList.value.length === 0) return
+    page.value = 2
+    return loadList()
+  }
+
+  async function openQuotation(row: Pick<QuotationEntry, 'id'>): Promise<void> {
+    let env
+    try {
+      env = await api.order.quotationInfo({ quotation_id: row.id })
+    } catch {
+      return
+    }
+    if (closed) return
+    roomInfo.value = quotationDetails(env.data)
+    currentNum.value = 0
+    quotation_id.value = row.id
+    isShowPopup.value = true
+  }
+
+  function closeSheet() {
+    isShowPopup.value = false
+  }
+
+  function book(): Promise<void> {
+    isShowPopup.value = false
+    return host.nav.navigateTo(`${ORDER_SUBMIT_ROUTE}?quotation_id=${encodeURIComponent(String(quotation_id.value))}`)
+  }
+
+  function callHotel() {
+    const phone = roomInfo.value?.headInfo.phone
+    if (filled(phone)) host.dialer.call(String(phone))
+  }
+
+  function openMap() {
+    const head = roomInfo.value?.headInfo
+    if (!head) return
+    const point = mapPoint(head.latitude, head.longitude)
+    if (point) host.map.open({ ...point, name: String(head.hotel_name ?? '') })
+  }
+
+  /** "加价继续询价": the raised bid goes into the form and the traveller asks again from home. */
+  function raiseBid(): Promise<void> {
+    setSearchFrom({ price: raisedPrice(searchFrom.price) })
+    return host.nav.switchTab(HOME_TAB)
+  }
+
+  function goHome(): Promise<void> {
+    return host.nav.switchTab(HOME_TAB)
+  }
+
+  /** The screen is closed, however that came about: withdraw the inquiry, once. */
+  function unload() {
+    if (closed) return
+    closed = true
+    clearTimer()
+    listSeq++
+    isShowPopup.value = false
+    const id = inquiry_order_id.value
+    // Nothing to withdraw when the screen was opened without an inquiry.
+    if (id === '') return
+    api.order.cancel({ inquiry_id: id }).catch((e) => host.log('inquiry cancel failed', e))
+  }
+
+  return {
+    inquiry_order_id,
+    page,
+    activeIndex,
+    hotelList,
+    showHotelLoading,
+    isShowPopup,
+    roomInfo,
+    quotation_id,
+    currentNum,
+    requirement,
+    open,
+    loadList,
+    changeTab,
+    reachBottom,
+    openQuotation,
+    closeSheet,
+    book,
+    callHotel,
+    openMap,
+    raiseBid,
+    goHome,
+    unload,
+  }
+}
+
+export type QuotationList = ReturnType<typeof useQuotationList>
+
+/** Registers the list's life events with its screen's page handle. */
+export function bindQuotationList(page: { on<E extends PageEventName>(event: E, cb: PageEvents[E]): void }, list: QuotationList) {
+  page.on('load', (params) => list.open(params))
+  page.on('reachBottom', () => void list.reachBottom())
+  page.on('unload', () => list.unload())
+}
