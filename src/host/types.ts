@@ -105,8 +105,12 @@ export interface PositionService {
 export interface Dialer {
   /** Opens the phone's dialler with the number. */
   call(phone: string): void
-  /** Android's phone-call permission; hosts without one report it granted. */
-  requestCallPermission(): Promise<boolean>
+  /** Whether the app holds Android's phone-call permission; hosts without one report true. */
+  hasCallPermission(): Promise<boolean>
+  /** Asks for it: 'blocked' means refused for good (only the settings can grant it now). */
+  requestCallPermission(): Promise<'granted' | 'denied' | 'blocked'>
+  /** Opens the app's permission settings. */
+  openAppSettings(): void
 }
 
 export interface MapOpener {

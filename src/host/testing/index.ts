@@ -43,6 +43,10 @@ export interface TestingHost extends Host {
   positionCalls: number
   settingsOpened: number
   calls: string[]
+  /** What hasCallPermission reports, and what a request answers. */
+  callPermission: 'granted' | 'denied'
+  callPermissionAnswer: 'granted' | 'denied' | 'blocked'
+  callPermissionRequests: number
   mapsOpened: Array<{ latitude: number; longitude: number; name: string }>
   webviews: Array<{ url: string; onMessage?: (d: unknown) => void; closed: boolean }>
   payments: Array<{ params: unknown; amount: string; resolve: () => void; reject: (e: unknown) => void }>
@@ -97,6 +101,9 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
     positionCalls: 0,
     settingsOpened: 0,
     calls: [],
+    callPermission: 'granted',
+    callPermissionAnswer: 'granted',
+    callPermissionRequests: 0,
     mapsOpened: [],
     webviews: [],
     payments: [],
@@ -239,8 +246,15 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
       call(phone) {
         host.calls.push(phone)
       },
+      async hasCallPermission() {
+        return host.callPermission === 'granted'
+      },
       async requestCallPermission() {
-        return true
+        host.callPermissionRequests++
+        return host.callPermissionAnswer
+      },
+      openAppSettings() {
+        host.settingsOpened++
       },
     },
 

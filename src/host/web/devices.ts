@@ -55,9 +55,14 @@ export const webDialer: Dialer = {
     const number = String(phone).replace(/[^\d+*#,;]/g, '')
     if (number) clickLink(`tel:${number}`)
   },
-  async requestCallPermission() {
+  // A browser places calls through tel: links, which need no permission.
+  async hasCallPermission() {
     return true
   },
+  async requestCallPermission() {
+    return 'granted' as const
+  },
+  openAppSettings() {},
 }
 
 export function amapMarkerUrl(o: { latitude: number; longitude: number; name: string }): string {

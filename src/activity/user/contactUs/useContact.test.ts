@@ -45,14 +45,19 @@ describe('contact entries', () => {
 })
 
 describe('calling', () => {
-  /** Answers the permission question, then the request, in turn. */
-  function permission(...answers: Array<boolean | Error>) {
+  type Answer = 'granted' | 'denied' | 'blocked' | Error
+  /** The permission question's answer, then the request's, recording what was up when asked. */
+  function permission(held: boolean | Error, request: Answer = 'denied') {
     const order: string[] = []
+    host.dialer.hasCallPermission = vi.fn(async () => {
+      order.push('check')
+      if (held instanceof Error) throw held
+      return held
+    })
     const fn = vi.fn(async () => {
       order.push(`request(notice=${host.notice ?? ''})`)
-      const a = answers.shift()
-      if (a instanceof Error) throw a
-      return a ?? false
+      if (request instanceof Error) throw request
+      return request
     })
     host.dialer.requestCallPermission = fn
     return { fn, order }
@@ -60,11 +65,12 @@ describe('calling', () => {
 
   it.each(['ios', 'web'])('on %s calls at once without any dialog', async (os) => {
     host.sys.osName = os
-    const { fn } = permission()
+    const { fn, order } = permission(false)
     await useContact(host, scripted().api).call('400-820-1688')
     expect(host.calls).toEqual(['400-820-1688'])
     expect(host.modals).toEqual([])
     expect(fn).not.toHaveBeenCalled()
+    expect(order).toEqual([])
   })
 
   it('on Android with the permission calls at once', async () => {
@@ -74,34 +80,44 @@ describe('calling', () => {
     expect(host.modals).toEqual([])
   })
 
-  it.each<[string, boolean, boolean | Error, string[]]>([
-    ['cancelled', false, true, []],
-    ['confirmed and granted', true, true, ['400-820-1688']],
-    ['confirmed and refused', true, false, []],
-    ['confirmed, the request failed', true, Object.assign(new Error('denied by policy'), { code: 7 }), []],
-  ])('on Android without the permission, %s', async (_name, confirm, request, calls) => {
+  it('on Android, a failing permission question is logged and nothing is called', async () => {
+    permission(new Error('no service'))
+    await useContact(host, scripted().api).call('400-820-1688')
+    expect(host.calls).toEqual([])
+    expect(host.modals).toEqual([])
+    expect(host.logs).toContainEqual(['no service'])
+  })
+
+  it.each<[string, boolean, Answer, string[], number]>([
+    ['cancelled', false, 'granted', [], 0],
+    ['confirmed and granted', true, 'granted', ['400-820-1688'], 0],
+    ['confirmed and refused this time', true, 'denied', [], 0],
+    ['confirmed and refused for good: the settings open', true, 'blocked', [], 1],
+    ['confirmed, the request failed', true, Object.assign(new Error('denied by policy'), { code: 7 }), [], 0],
+  ])('on Android without the permission, %s', async (_name, confirm, request, calls, settings) => {
     const { order } = permission(false, request)
     host.autoModal = confirm
     const c = useContact(host, scripted().api)
     await c.call('400-820-1688')
     expect(host.modals[0]).toMatchObject({ title: '提示', content: '拨打客服电话需授权电话权限，是否授权？' })
     expect(host.calls).toEqual(calls)
+    expect(host.settingsOpened).toBe(settings)
     if (confirm) {
       // the notice is up before the host's own request
-      expect(order).toEqual(['request(notice=)', 'request(notice=电话权限说明:使用您的电话权限拨打电话联系客服)'])
+      expect(order).toEqual(['check', 'request(notice=电话权限说明:使用您的电话权限拨打电话联系客服)'])
       await vi.advanceTimersByTimeAsync(4999)
       expect(host.notice).not.toBeNull()
       await vi.advanceTimersByTimeAsync(1)
       expect(host.notice).toBeNull()
     } else {
-      expect(order).toHaveLength(1)
+      expect(order).toEqual(['check'])
       expect(host.notice).toBeNull()
     }
     if (request instanceof Error) expect(host.logs).toContainEqual(['申请权限错误：7 = denied by policy'])
   })
 
   it('closing the screen takes the notice down and leaves no timer', async () => {
-    permission(false, true)
+    permission(false, 'granted')
     host.autoModal = true
     const c = useContact(host, scripted().api)
     await c.call('400-820-1688')

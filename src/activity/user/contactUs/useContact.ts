@@ -64,13 +64,13 @@ export function useContact(host: Host, api: Api) {
     }, NOTICE_MS)
   }
 
-  async function askPermission(): Promise<boolean> {
+  async function askPermission(): Promise<'granted' | 'denied' | 'blocked'> {
     try {
       return await host.dialer.requestCallPermission()
     } catch (err) {
       const e = (err ?? {}) as { code?: unknown; message?: unknown }
       host.log(`申请权限错误：${String(e.code ?? '')} = ${String(e.message ?? err)}`)
-      return false
+      return 'denied'
     }
   }
 
@@ -81,7 +81,7 @@ export function useContact(host: Host, api: Api) {
     }
     let held: boolean
     try {
-      held = await host.dialer.requestCallPermission()
+      held = await host.dialer.hasCallPermission()
     } catch (err) {
       host.log(err instanceof Error ? err.message : String(err))
       return
@@ -93,7 +93,9 @@ export function useContact(host: Host, api: Api) {
     const answer = await host.ui.showModal({ title: '提示', content: '拨打客服电话需授权电话权限，是否授权？' })
     if (!answer.confirm) return
     showPermissionNotice()
-    if (await askPermission()) place(number)
+    const result = await askPermission()
+    if (result === 'granted') place(number)
+    else if (result === 'blocked') host.dialer.openAppSettings()
   }
 
   function dispose() {
