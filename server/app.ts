@@ -11,6 +11,7 @@ import { seed } from './db/seed'
 import { ApiError, envelope, MSG } from './envelope'
 import type { HandlerTable } from './handlers'
 import { registerOperations } from './registry'
+import { registerSim } from './sim'
 import { registerStatic } from './static'
 import { registerUploads } from './upload'
 import './context'
@@ -111,6 +112,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     app.addHook('onClose', async () => {
       db.close()
     })
+    // the simulated hotels' pending quotes stop with the app
+    registerSim(app)
 
     installParsers(app)
     installReplies(app)

@@ -20,6 +20,27 @@ export interface AppVersionInfo {
   force: 0 | 1
 }
 
+/** Rooms are sold from `start` to `end` (minutes after local midnight; the window may run past midnight). */
+export interface SaleHours {
+  start: number
+  end: number
+  /** Sales open around the clock (demo). */
+  allDay: boolean
+}
+
+/** Hotels that answer inquiries by themselves (demo and tests). */
+export interface SimConfig {
+  enabled: boolean
+  /** Most quotes arrive between these delays after the inquiry. */
+  minMs: number
+  maxMs: number
+  /** Share of quotes (0 to 1) that arrive later, between maxMs and lateMaxMs. */
+  lateShare: number
+  lateMaxMs: number
+  /** Chance (0 to 1) that a matching hotel quotes at all. */
+  quoteOdds: number
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface ServerConfig {
@@ -42,6 +63,8 @@ export interface ServerConfig {
   /** When set, the AMap stand-in accepts only this key; otherwise any 32-hex key. */
   amapKey: string | null
   logLevel: LogLevel
+  sale: SaleHours
+  sim: SimConfig
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
 }
@@ -80,6 +103,45 @@ function timeZone(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an IANA time zone such as Asia/Shanghai, got "${v}"`)
   }
   return v
+}
+
+/** "HH:MM" as minutes after midnight. */
+function clockTime(env: Env, name: string, fallback: string): number {
+  const v = raw(env, name) ?? fallback
+  const m = /^(\d{1,2}):(\d{2})$/.exec(v)
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) throw new ConfigError(`${name} must be a time of day such as 18:00, got "${v}"`)
+  return Number(m[1]) * 60 + Number(m[2])
+}
+
+/** A share between 0 and 1, written as a decimal ("0.15"). */
+function share(env: Env, name: string, fallback: number): number {
+  const v = raw(env, name)
+  if (v === undefined) return fallback
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(v) || Number(v) > 1) throw new ConfigError(`${name} must be a number from 0 to 1, got "${v}"`)
+  return Number(v)
+}
+
+function saleHours(env: Env): SaleHours {
+  const start = clockTime(env, 'KAVELO_SALE_START', '18:00')
+  const end = clockTime(env, 'KAVELO_SALE_END', '06:00')
+  if (start === end) throw new ConfigError('KAVELO_SALE_START and KAVELO_SALE_END must differ (KAVELO_SALE_ALL_DAY=1 opens sales all day)')
+  return { start, end, allDay: integer(env, 'KAVELO_SALE_ALL_DAY', 0, 0, 1) === 1 }
+}
+
+function simConfig(env: Env): SimConfig {
+  const minMs = integer(env, 'KAVELO_SIM_MIN_MS', 300, 0, 3_600_000)
+  const maxMs = integer(env, 'KAVELO_SIM_MAX_MS', 3000, 0, 3_600_000)
+  const lateMaxMs = integer(env, 'KAVELO_SIM_LATE_MAX_MS', 20_000, 0, 3_600_000)
+  if (maxMs < minMs) throw new ConfigError(`KAVELO_SIM_MAX_MS (${maxMs}) must not be below KAVELO_SIM_MIN_MS (${minMs})`)
+  if (lateMaxMs < maxMs) throw new ConfigError(`KAVELO_SIM_LATE_MAX_MS (${lateMaxMs}) must not be below KAVELO_SIM_MAX_MS (${maxMs})`)
+  return {
+    enabled: integer(env, 'KAVELO_SIM', 1, 0, 1) === 1,
+    minMs,
+    maxMs,
+    lateShare: share(env, 'KAVELO_SIM_LATE_SHARE', 0.15),
+    lateMaxMs,
+    quoteOdds: share(env, 'KAVELO_SIM_QUOTE_ODDS', 0.85),
+  }
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -129,6 +191,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.join(SERVER_DIR, 'assets', 'web'),
     amapKey,
     logLevel,
+    sale: saleHours(env),
+    sim: simConfig(env),
     now: Date.now,
   }
 }

@@ -1,6 +1,7 @@
 // npm start / npm run serve: one process serving the client, the operations and the stand-ins.
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
+import { saleWindow } from './areas/inquiry'
 import { ConfigError, loadConfig, type ServerConfig } from './config'
 
 async function main(): Promise<void> {
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
       ? 'SMS sink: console (codes are printed as [kavelo-sms] lines)'
       : 'SMS sink: off (codes are not printed; set KAVELO_SMS_SINK=console to see them)',
   )
+  if (config.sale.allDay) console.log(`Sales: open all day (KAVELO_SALE_ALL_DAY=1); the sale hours ${saleWindow(config.sale)} are not applied`)
+  else console.log(`Sales: ${saleWindow(config.sale)} (${config.tz})`)
 
   let closing = false
   const stop = (signal: string) => {

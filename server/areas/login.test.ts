@@ -30,7 +30,7 @@ describe('login by SMS code', () => {
     expect(res.data!.expires_time).toBe(Math.floor((t.clock.now + 30 * 86_400_000) / 1000))
 
     const me = await t.call({ url: '/api/account/user_info', headers: bearer(res.data!.token) })
-    expect(me).toMatchObject({ status: 200, data: { phone: DEMO.phone, is_open_member: 1, vip_day: 30, coupon_total: 0, coupon_total_price: '0.00' } })
+    expect(me).toMatchObject({ status: 200, data: { phone: DEMO.phone, is_open_member: 1, vip_day: 30 } })
     expect(me.data.vip_open_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 

@@ -1,19 +1,213 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { CashbackBalance, CashbackBill, CouponEntry, CouponState } from '../../contract/account'
 import type { UserRecord } from '../../contract/types'
 import { readToken, requireUser, revokeToken } from '../auth'
-import { ok } from '../envelope'
-import type { AreaHandlers } from '../handlers'
-import { toUserRecord } from '../users'
+import type { ServerConfig } from '../config'
+import type { AppContext } from '../context'
+import { fail, ok } from '../envelope'
+import type { AreaHandlers, Handler } from '../handlers'
+import { encodeQr, qrPng } from '../qr'
+import { formatDateTime } from '../time'
+import {
+  avatarInUse,
+  cashbackSummary,
+  cashbackUses,
+  couponEndDate,
+  deleteAccount,
+  listCoupons,
+  toUserRecord,
+  yuan,
+  type CouponView,
+  type UserRow,
+} from '../users'
+import { int, oneOf, text, validate } from '../validate'
+
+export const USER_MSG = {
+  saved: '修改成功',
+  badAvatar: '头像格式不正确',
+  loggedOut: '已退出登录',
+  deleted: '注销成功',
+  noPublicAccount: '暂未开通公众号',
+} as const
+
+export const NICKNAME_MAX = 20
+export const BILL_LIMIT_MAX = 100
+
+const COUPON_VIEWS: Record<CouponState, CouponView> = { 0: 'unused', 1: 'used', 2: 'expired' }
+
+// Names of stored uploads (see upload.ts); only these are ever served from /uploads/.
+const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/
+const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
+const PICTURE = /\.(png|jpe?g|gif|webp)$/i
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** The file behind a picture path of our own (/uploads/<name> or /web/static/...), or null. */
+export function ownPictureFile(config: ServerConfig, picturePath: string): string | null {
+  const upload = /^\/uploads\/([^/]+)$/.exec(picturePath)
+  if (upload) return STORED_NAME.test(upload[1]) ? path.join(config.uploadsDir, upload[1]) : null
+  if (!picturePath.startsWith('/web/static/')) return null
+  const segments = picturePath.slice('/web/'.length).split('/')
+  if (!segments.every((s) => SAFE_SEGMENT.test(s)) || !PICTURE.test(segments[segments.length - 1])) return null
+  return path.join(config.webDir, ...segments)
+}
+
+/**
+ * An avatar must be a picture this service holds: one of its uploads or an asset picture,
+ * given as a root-relative path or as a full address on this same host. Returns the path.
+ */
+function ownAvatar(req: FastifyRequest, config: ServerConfig, raw: string): string {
+  let picturePath = raw
+  if (/^https?:\/\//i.test(raw)) {
+    let url: URL
+    try {
+      url = new URL(raw)
+    } catch {
+      return fail(USER_MSG.badAvatar)
+    }
+    const host = req.headers.host
+    if (!host || url.host.toLowerCase() !== host.toLowerCase() || url.search || url.hash || url.username || url.password) fail(USER_MSG.badAvatar)
+    picturePath = url.pathname
+  }
+  const file = ownPictureFile(config, picturePath)
+  if (!file || !isFile(file)) fail(USER_MSG.badAvatar)
+  return picturePath
+}
+
+/** Removes an uploaded picture that no live user shows any more. */
+function forgetUpload(app: AppContext, avatar: string): void {
+  if (!avatar.startsWith('/uploads/') || avatarInUse(app.db, avatar)) return
+  const file = ownPictureFile(app.config, avatar)
+  if (file) fs.rmSync(file, { force: true })
+}
+
+/** The public account's QR code as a stored picture, drawn once per text. */
+function publicAccountCode(app: AppContext): string | null {
+  const row = app.db.prepare('SELECT qr_text FROM public_account WHERE id = 1').get() as { qr_text: string } | undefined
+  if (!row || row.qr_text === '') return null
+  // the name follows from the text, so a changed text gets a new picture
+  const name = `${crypto.createHash('sha256').update(`qr:${row.qr_text}`).digest('base64url').slice(0, 22)}.png`
+  const file = path.join(app.config.uploadsDir, name)
+  if (!isFile(file)) {
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
+    fs.writeFileSync(tmp, qrPng(encodeQr(row.qr_text)))
+    fs.renameSync(tmp, file)
+  }
+  return `/uploads/${name}`
+}
+
+export interface SitePictures {
+  wechatBackground: string
+  invite: string
+  mineBg: string
+  [k: string]: unknown
+}
+
+/** The pictures of the public-account page and the promoter workspace (one route, two areas). */
+export const imgInfo: Handler = ({ app }) => {
+  const rows = app.db.prepare('SELECT name, url FROM site_pictures').all() as Array<{ name: string; url: string }>
+  const data: SitePictures = { wechatBackground: '', invite: '', mineBg: '' }
+  for (const r of rows) data[r.name] = r.url
+  return ok(data)
+}
+
+function editUserInfo(app: AppContext, req: FastifyRequest, user: UserRow, fields: Record<string, unknown>) {
+  const input = validate(fields, {
+    avatar: text('头像', { optional: true, max: 512 }),
+    // control and invisible format characters would make a name that cannot be read or typed
+    nickname: text('昵称', { optional: true, max: NICKNAME_MAX, pattern: /^[^\p{Cc}\p{Cf}]+$/u }),
+  })
+  // an empty field is one the screen had not loaded: it keeps what is stored
+  const avatar = input.avatar === '' || input.avatar === user.avatar ? user.avatar : ownAvatar(req, app.config, input.avatar)
+  const name = input.nickname === '' ? null : input.nickname
+  // the profile edits one name, shown as both the name and the display name
+  app.db
+    .prepare('UPDATE users SET avatar = ?, nickname = COALESCE(?, nickname), real_name = COALESCE(?, real_name) WHERE id = ?')
+    .run(avatar, name, name, user.id)
+}
 
 export const user: AreaHandlers<'user'> = {
   userInfo({ req, app }) {
-    const data: UserRecord = toUserRecord(requireUser(req), app.config.now(), app.config.tz)
+    const data: UserRecord = toUserRecord(app.db, requireUser(req), app.config.now(), app.config.tz)
     return ok(data)
+  },
+
+  editUserInfo({ req, fields, app }) {
+    editUserInfo(app, req, requireUser(req), fields)
+    return ok(null, USER_MSG.saved)
   },
 
   // Ends only the token of this request; the user's other logins stay.
   loginOut({ req, app }) {
     requireUser(req)
     revokeToken(app.db, readToken(req)!)
-    return ok(null, '已退出登录')
+    return ok(null, USER_MSG.loggedOut)
   },
+
+  usableCoupon({ req, fields, app }) {
+    const me = requireUser(req)
+    const { status } = validate(fields, { status: oneOf('状态', [0, 1, 2] as const) })
+    const rows = listCoupons(app.db, me.id, COUPON_VIEWS[status], app.config.now())
+    const list: Array<CouponEntry & { coupon_price: string; use_min_price: string }> = rows.map((c) => ({
+      id: c.id,
+      coupon_title: c.title,
+      end_time: couponEndDate(c, app.config.tz),
+      coupon_price: yuan(c.value_fen),
+      use_min_price: yuan(c.threshold_fen),
+    }))
+    return ok({ list })
+  },
+
+  cashbackBalance({ req, app }) {
+    const me = requireUser(req)
+    const s = cashbackSummary(app.db, me.id, app.config.now())
+    const data: CashbackBalance = {
+      now_money: yuan(s.totalFen),
+      res_time: s.pendingUntil === null ? '' : formatDateTime(s.pendingUntil, app.config.tz),
+    }
+    return ok(data)
+  },
+
+  cashbackBill({ req, fields, app }) {
+    const me = requireUser(req)
+    const { page, limit } = validate(fields, {
+      page: int('页码', { optional: true, default: 1, min: 1, max: 100_000 }),
+      limit: int('每页条数', { optional: true, default: 20, min: 1, max: BILL_LIMIT_MAX }),
+    })
+    const { count, rows } = cashbackUses(app.db, me.id, page, limit)
+    const data: CashbackBill = {
+      count,
+      list: rows.map((r) => ({
+        id: r.id,
+        hotel_name: r.hotel_name || r.note,
+        add_time: formatDateTime(r.created_at, app.config.tz),
+        amount: yuan(-r.amount_fen),
+      })),
+    }
+    return ok(data)
+  },
+
+  userLogOff({ req, app }) {
+    const me = requireUser(req)
+    const { avatar } = deleteAccount(app.db, me, app.config.now())
+    forgetUpload(app, avatar)
+    return ok(null, USER_MSG.deleted)
+  },
+
+  weChat({ app }) {
+    const url = publicAccountCode(app)
+    if (url === null) fail(USER_MSG.noPublicAccount)
+    return ok({ url })
+  },
+
+  img_info: imgInfo,
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { migrate, openDatabase, type DB } from './index'
 import { migrations, type Migration } from './migrations'
-import { seed } from './seed'
+import { seed, seedSteps } from './seed'
 
 let dir = ''
 let db: DB | null = null
@@ -64,11 +64,15 @@ describe('the database', () => {
     const d = fresh()
     migrate(d)
     const config = loadConfig({})
-    expect(seed(d, config)).toEqual(['demo-user'])
+    expect(seed(d, config)).toEqual(seedSteps.map((s) => s.name))
+    expect(seedSteps[0].name).toBe('demo-user')
     const user = d.prepare("SELECT * FROM users WHERE phone = '13800138000'").get() as { area_code: string; member_open_at: number | null }
     expect(user.area_code).toBe('86')
     expect(user.member_open_at).not.toBeNull()
+    // money rows refuse to lose their user; this only checks that the step does not run again
+    d.pragma('foreign_keys = OFF')
     d.prepare('DELETE FROM users').run()
+    d.pragma('foreign_keys = ON')
     expect(seed(d, config)).toEqual([])
     expect(d.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
   })

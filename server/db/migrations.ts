@@ -1,5 +1,7 @@
 // Schema changes, applied in order at start. Never edit an applied entry: append a new one.
 import type { DB } from './index'
+import { accountMigrations } from './migrations/account'
+import { inquiryMigrations } from './migrations/inquiry'
 
 export interface Migration {
   version: number
@@ -7,7 +9,7 @@ export interface Migration {
   up(db: DB): void
 }
 
-export const migrations: Migration[] = [
+const coreMigrations: Migration[] = [
   {
     version: 1,
     name: 'users, tokens, sms codes, seed log',
@@ -57,3 +59,6 @@ export const migrations: Migration[] = [
     },
   },
 ]
+
+// Areas keep their own lists (inquiry 100-199, account 200-299); migrate() sorts by version.
+export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations]

@@ -3,6 +3,8 @@
 import type { ServerConfig } from '../config'
 import { createUser, findUserByPhone } from '../users'
 import type { DB } from './index'
+import { accountSeedSteps } from './seed/account'
+import { inquirySeedSteps } from './seed/inquiry'
 
 export interface SeedStep {
   name: string
@@ -25,6 +27,8 @@ export const seedSteps: SeedStep[] = [
       db.prepare('UPDATE users SET member_open_at = ?, member_until = ? WHERE id = ?').run(openedAt, openedAt + 365 * DAY, user.id)
     },
   },
+  ...inquirySeedSteps,
+  ...accountSeedSteps,
 ]
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */

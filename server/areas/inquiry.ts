@@ -1,0 +1,225 @@
+// The home screen's operations: the inquiry configuration, banners, hotels near the
+// traveller, the price inquiry itself and the promoter binding.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
+import { requireUser } from '../auth'
+import type { SaleHours } from '../config'
+import { fail, ok } from '../envelope'
+import { boxAround, distanceKm, latitude, longitude, roundKm } from '../geo'
+import type { AreaHandlers } from '../handlers'
+import { HOTEL_STARS, ROOM_TYPES, findCityByName, jsonList, starName, type HotelRow } from '../hotels'
+import { simOf } from '../sim'
+import { localParts } from '../time'
+import { isMember } from '../users'
+import { int, oneOf, text, validate, type Rule } from '../validate'
+
+export const INQUIRY_MSG = {
+  member: '请开通会员',
+  badPrice: '请输入正确的价格',
+  closedCity: '该城市暂未开通，敬请期待',
+  created: '询价已发出',
+  badDates: '入住日期不正确',
+  bound: '绑定成功',
+} as const
+
+/** Hotels farther than this from the traveller are not "nearby". */
+export const NEARBY_KM = 50
+
+/** Cookie that remembers the traveller's last position, so a hotel's page can tell its distance. */
+export const POSITION_COOKIE = 'kavelo_pos'
+
+const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
+
+/** Whether rooms are on sale at `now` in the zone `tz`. The window may run past midnight. */
+export function saleOpen(sale: SaleHours, now: number, tz: string): boolean {
+  if (sale.allDay) return true
+  const p = localParts(now, tz)
+  const m = p.hour * 60 + p.minute
+  return sale.start < sale.end ? m >= sale.start && m < sale.end : m >= sale.start || m < sale.end
+}
+
+/** "18:00-06:00". */
+export const saleWindow = (sale: SaleHours) => `${hhmm(sale.start)}-${hhmm(sale.end)}`
+
+export function saleNotice(sale: SaleHours): string {
+  return `当前不在特卖时间，订房时间为${saleWindow(sale)}`
+}
+
+const PRICE = /^(\d{1,7}(\.\d{0,2})?|\.\d{1,2})$/
+
+/** The bid in yuan (a number or decimal text, at least 0, at most two decimals) as fen. */
+export const bidPrice: Rule<number> = {
+  parse(raw) {
+    let s: string
+    if (typeof raw === 'number' && Number.isFinite(raw)) s = String(raw)
+    else if (typeof raw === 'string') s = raw.trim()
+    else return fail(INQUIRY_MSG.badPrice)
+    if (!PRICE.test(s)) return fail(INQUIRY_MSG.badPrice)
+    const [whole, frac = ''] = s.split('.')
+    return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
+  },
+}
+
+/** A "YYYY-MM-DD" day that exists. */
+function day(label: string): Rule<string> {
+  const base = text(label, { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/ })
+  return {
+    parse(raw) {
+      const s = base.parse(raw)
+      const [y, m, d] = s.split('-').map(Number)
+      const t = new Date(Date.UTC(y, m - 1, d))
+      if (t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d) fail(`${label}格式不正确`)
+      return s
+    },
+  }
+}
+
+/** An optional key of a table: absent or empty text means "any". */
+function optionalKey(label: string, table: Readonly<Record<string, string>>): Rule<number | null> {
+  const rule = oneOf(label, ['', ...Object.keys(table)], { optional: true, default: '' })
+  return {
+    parse(raw) {
+      const v = rule.parse(raw)
+      return v === '' ? null : Number(v)
+    },
+  }
+}
+
+const inquiryFields = {
+  cityName: text('城市', { max: 32 }),
+  cityNewName: text('城市', { optional: true, max: 32 }),
+  cityCode: text('城市编码', { optional: true, max: 32 }),
+  keywords: text('位置', { optional: true, max: 100 }),
+  hotel_star: optionalKey('星级', HOTEL_STARS),
+  hotel_star_name: text('星级名称', { optional: true, max: 32 }),
+  room_type: optionalKey('房型', ROOM_TYPES),
+  room_type_name: text('房型名称', { optional: true, max: 32 }),
+  latitude: latitude(),
+  longitude: longitude(),
+  start_at: int('入住时间', { min: 0 }),
+  end_at: int('离店时间', { min: 0 }),
+  price: bidPrice,
+  dayCount: oneOf('入住天数', [1], { optional: true, default: 1 }),
+  check_in_time: day('入住日期'),
+  check_out_time: day('离店日期'),
+}
+
+/** The last position the traveller's client sent, from the cookie. */
+export function rememberedPosition(req: FastifyRequest): { lat: number; lng: number } | null {
+  const header = req.headers.cookie
+  if (typeof header !== 'string') return null
+  for (const part of header.split(';')) {
+    const [name, value = ''] = part.trim().split('=')
+    if (name !== POSITION_COOKIE) continue
+    const m = /^(-?\d{1,3}\.\d{1,7})_(-?\d{1,2}\.\d{1,7})$/.exec(value)
+    if (!m) return null
+    const lng = Number(m[1])
+    const lat = Number(m[2])
+    return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lat, lng } : null
+  }
+  return null
+}
+
+function rememberPosition(reply: FastifyReply, lat: number, lng: number): void {
+  reply.header('set-cookie', `${POSITION_COOKIE}=${lng.toFixed(6)}_${lat.toFixed(6)}; Path=/api; Max-Age=86400; SameSite=Lax; HttpOnly`)
+}
+
+export const inquiry: AreaHandlers<'inquiry'> = {
+  getHomeConfig() {
+    const data: HomeConfig = { hotelStar: { ...HOTEL_STARS }, roomType: { ...ROOM_TYPES } }
+    return ok(data)
+  },
+
+  getHomeBanner({ app }) {
+    const rows = app.db.prepare('SELECT type, image, vod, link FROM banners WHERE shown = 1 ORDER BY sort, id').all() as BannerItem[]
+    return ok(rows)
+  },
+
+  getStoreIndexList({ fields, app, reply }) {
+    const input = validate(fields, {
+      star_level: optionalKey('星级', HOTEL_STARS),
+      lng: longitude(),
+      lat: latitude(),
+      page: int('页码', { optional: true, default: 1, min: 1, max: 10_000 }),
+      limit: int('每页数量', { optional: true, default: 20, min: 1, max: 50 }),
+    })
+    rememberPosition(reply, input.lat, input.lng)
+    const box = boxAround(input.lat, input.lng, NEARBY_KM)
+    const rows = app.db
+      .prepare(
+        `SELECT * FROM hotels WHERE (? IS NULL OR star = ?) AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+      )
+      .all(input.star_level, input.star_level, box.minLat, box.maxLat, box.minLng, box.maxLng) as HotelRow[]
+    const near = rows
+      .map((h) => ({ h, km: distanceKm(input.lat, input.lng, h.lat, h.lng) }))
+      .filter((x) => x.km <= NEARBY_KM)
+      .sort((a, b) => a.km - b.km || a.h.id - b.h.id)
+    const start = (input.page - 1) * input.limit
+    const list: NearbyHotel[] = near.slice(start, start + input.limit).map(({ h, km }) => ({
+      id: h.id,
+      image: jsonList(h.images)[0] ?? '',
+      name: h.name,
+      hotel_star: starName(h.star),
+      distance: roundKm(km),
+    }))
+    const data: StoreIndexList = { count: near.length, list }
+    return ok(data)
+  },
+
+  createNew({ req, reply, fields, app }) {
+    const user = requireUser(req)
+    const f = validate(fields, inquiryFields)
+    if (f.end_at <= f.start_at) fail('离店时间格式不正确')
+    if (f.check_out_time <= f.check_in_time) fail(INQUIRY_MSG.badDates)
+    const { db, config } = app
+    const now = config.now()
+    if (!isMember(user, now)) fail(INQUIRY_MSG.member)
+    if (!saleOpen(config.sale, now, config.tz)) {
+      const data: CreateNewRep = { isopen: 0 }
+      return { status: 300, msg: saleNotice(config.sale), data }
+    }
+    rememberPosition(reply, f.latitude, f.longitude)
+    const city = findCityByName(db, f.cityName)
+    if (!city) {
+      const data: CreateNewRep = { isopen: 1 }
+      return { status: 300, msg: INQUIRY_MSG.closedCity, data }
+    }
+    const info = db
+      .prepare(
+        `INSERT INTO inquiries (user_id, city_id, city_name, city_new_name, city_code, keywords, star, room_type, lat, lng,
+           start_at, end_at, check_in, check_out, day_count, price, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id,
+        city.id,
+        f.cityName,
+        f.cityNewName,
+        f.cityCode,
+        f.keywords,
+        f.hotel_star,
+        f.room_type,
+        f.latitude,
+        f.longitude,
+        f.start_at,
+        f.end_at,
+        f.check_in_time,
+        f.check_out_time,
+        f.dayCount,
+        f.price,
+        now,
+      )
+    const id = Number(info.lastInsertRowid)
+    simOf(app).inquiryCreated(id)
+    const data: CreateNewRep = { inquiry_order_id: id }
+    return ok(data, INQUIRY_MSG.created)
+  },
+
+  // The promoter code a traveller arrived with; the first binding stays.
+  scanCodeHandle({ req, fields, app }) {
+    const user = requireUser(req)
+    const { spread_code } = validate(fields, { spread_code: text('推广码', { max: 64, pattern: /^[A-Za-z0-9_-]+$/ }) })
+    app.db.prepare('INSERT OR IGNORE INTO spread_bindings (user_id, spread_code, bound_at) VALUES (?, ?, ?)').run(user.id, spread_code, app.config.now())
+    return ok(null, INQUIRY_MSG.bound)
+  },
+}

@@ -1,0 +1,238 @@
+// The order area. The quotations of an inquiry (list, details, withdrawal) and the hotel
+// pages come first; booking and payment follow further down.
+import type { HotelFacilityEntry, MoreInfoEntry, QuotationEntry, QuotationInfo, RoomTypeEntry, StoreRecord } from '../../contract/quotation'
+import { requireUser } from '../auth'
+import type { DB } from '../db'
+import { fail, ok } from '../envelope'
+import { distanceKm, roundKm } from '../geo'
+import type { AreaHandlers } from '../handlers'
+import {
+  findHotel,
+  findInquiry,
+  hotelRooms,
+  jsonList,
+  starName,
+  yuan,
+  type CityRow,
+  type HotelRow,
+  type InquiryRow,
+  type QuotationRow,
+  type RoomRow,
+} from '../hotels'
+import { simOf } from '../sim'
+import type { UserRow } from '../users'
+import { int, oneOf, validate } from '../validate'
+import { rememberedPosition } from './inquiry'
+
+export const ORDER_MSG = {
+  noInquiry: '询价单不存在',
+  noQuotation: '报价不存在',
+  noHotel: '酒店不存在',
+  cancelled: '询价已取消',
+  ordered: '该询价已生成订单',
+} as const
+
+// ---------------------------------------------------------------------------------------------
+// Quotations
+
+/** Order of the quotation list: 1 recommended, 2 cheapest first, 3 nearest first. */
+export type ListOrder = 1 | 2 | 3
+
+export interface RankedQuotation {
+  id: number
+  /** Fen. */
+  price: number
+  regular: number
+  km: number
+  star: number
+}
+
+const STAR_WEIGHT: Readonly<Record<number, number>> = { 1: 0.25, 3: 0.5, 4: 0.75, 5: 1, 9: 0.4 }
+
+/**
+ * The recommended order's score: the saving against the regular price counts most, then
+ * nearness (halved at 5 km), then the star class.
+ */
+export function blendedScore(q: RankedQuotation): number {
+  const saving = q.regular > 0 ? Math.max(0, 1 - q.price / q.regular) : 0
+  const nearness = 1 / (1 + q.km / 5)
+  return 0.45 * saving + 0.35 * nearness + 0.2 * (STAR_WEIGHT[q.star] ?? 0)
+}
+
+export function rankQuotations<T extends RankedQuotation>(list: readonly T[], order: ListOrder): T[] {
+  const byId = (a: T, b: T) => a.id - b.id
+  const sorted = [...list]
+  if (order === 1) {
+    const score = new Map(list.map((q) => [q.id, blendedScore(q)]))
+    sorted.sort((a, b) => score.get(b.id)! - score.get(a.id)! || byId(a, b))
+  } else if (order === 2) sorted.sort((a, b) => a.price - b.price || a.km - b.km || byId(a, b))
+  else sorted.sort((a, b) => a.km - b.km || a.price - b.price || byId(a, b))
+  return sorted
+}
+
+/** The inquiry, when it is the user's own; someone else's is answered as unknown. */
+function ownInquiry(db: DB, user: UserRow, id: number): InquiryRow {
+  const inq = findInquiry(db, id)
+  if (!inq || inq.user_id !== user.id) fail(ORDER_MSG.noInquiry)
+  return inq
+}
+
+interface QuotationJoin {
+  q: QuotationRow
+  hotel: HotelRow
+  room: RoomRow
+}
+
+/** Quotations with their hotel and room; `where` is one of the fixed conditions below. */
+function joined(db: DB, where: 'inquiry_id = ?' | 'id = ?', arg: number): QuotationJoin[] {
+  const rows = db.prepare(`SELECT * FROM quotations WHERE ${where} ORDER BY id`).all(arg) as QuotationRow[]
+  const room = db.prepare('SELECT * FROM room_types WHERE id = ?')
+  return rows.map((q) => ({ q, hotel: findHotel(db, q.hotel_id)!, room: room.get(q.room_type_id) as RoomRow }))
+}
+
+function entryOf({ q, hotel, room }: QuotationJoin): QuotationEntry {
+  return {
+    id: q.id,
+    image: jsonList(room.images)[0] ?? jsonList(hotel.images)[0] ?? '',
+    is_use_activity_hotel_coupon: 0,
+    hotel_room_type: room.name,
+    hotel_star: starName(hotel.star),
+    hotel_name: hotel.name,
+    can_live: room.can_live,
+    room_area: room.area,
+    window: room.window,
+    food: room.food,
+    distance: roundKm(q.distance_m / 1000),
+    ot_price: yuan(q.regular_price),
+    price: yuan(q.price),
+  }
+}
+
+function cityOf(db: DB, id: number): CityRow | undefined {
+  return db.prepare('SELECT * FROM cities WHERE id = ?').get(id) as CityRow | undefined
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hotel pages
+
+function storeRecord(db: DB, hotel: HotelRow, from: { lat: number; lng: number } | null): StoreRecord & { id: number; city: string } {
+  const facilities: HotelFacilityEntry[] = jsonList(hotel.facilities).map((name) => ({ name }))
+  return {
+    id: hotel.id,
+    name: hotel.name,
+    star_level: starName(hotel.star),
+    slider_image: jsonList(hotel.images),
+    hotel_facility: facilities,
+    open_date: hotel.open_date,
+    address: hotel.address,
+    city: cityOf(db, hotel.city_id)?.name ?? '',
+    // metres; unknown until the client has sent a position
+    distance: from ? Math.round(distanceKm(from.lat, from.lng, hotel.lat, hotel.lng) * 1000) : '',
+    phone: hotel.phone,
+    latitude: hotel.lat,
+    longitude: hotel.lng,
+  }
+}
+
+const hotelId = (label = '酒店') => int(label, { min: 1 })
+
+export const order: AreaHandlers<'order'> = {
+  listNew({ req, fields, app }) {
+    const user = requireUser(req)
+    const input = validate(fields, {
+      inquiry_order_id: int('询价单', { min: 1 }),
+      type: oneOf<ListOrder>('排序方式', [1, 2, 3], { optional: true, default: 1 }),
+      page: int('页码', { optional: true, default: 1, min: 1, max: 1000 }),
+      limit: int('每页数量', { optional: true, default: 5, min: 1, max: 20 }),
+    })
+    const inq = ownInquiry(app.db, user, input.inquiry_order_id)
+    const all = joined(app.db, 'inquiry_id = ?', inq.id)
+    const ranked = rankQuotations(
+      all.map((j) => ({ id: j.q.id, price: j.q.price, regular: j.q.regular_price, km: j.q.distance_m / 1000, star: j.hotel.star, j })),
+      input.type,
+    )
+    const start = (input.page - 1) * input.limit
+    return ok(ranked.slice(start, start + input.limit).map((x) => entryOf(x.j)))
+  },
+
+  quotationInfo({ req, fields, app }) {
+    const user = requireUser(req)
+    const { quotation_id } = validate(fields, { quotation_id: int('报价', { min: 1 }) })
+    const found = joined(app.db, 'id = ?', quotation_id)[0]
+    const inq = found && findInquiry(app.db, found.q.inquiry_id)
+    if (!found || !inq || inq.user_id !== user.id) fail(ORDER_MSG.noQuotation)
+    const { q, hotel, room } = found
+    const moreInfo: MoreInfoEntry[] = [
+      { name: '酒店设施', value: jsonList(hotel.facilities).join(',') },
+      { name: '房型设施', value: jsonList(room.facilities).join(',') },
+      { name: '入离时间', value: '入住时间14:00以后，离店时间次日12:00以前' },
+    ]
+    const data: QuotationInfo = {
+      roomInfo: {
+        slider_image: [...jsonList(room.images), ...jsonList(hotel.images).slice(0, 2)],
+        store_name: room.name,
+        food: room.food,
+        is_bed: room.bed_note,
+        network: room.network,
+        room_area: room.area,
+        can_live: room.can_live,
+        bed_type: room.bed_type,
+        window: room.window,
+        price: yuan(q.price),
+      },
+      headInfo: {
+        hotel_name: hotel.name,
+        hotel_star: starName(hotel.star),
+        hotel_address: hotel.address,
+        distance: roundKm(q.distance_m / 1000),
+        phone: hotel.phone,
+        latitude: hotel.lat,
+        longitude: hotel.lng,
+      },
+      moreInfo,
+    }
+    return ok(data)
+  },
+
+  // Withdraws the inquiry: no more quotes arrive. Asking again changes nothing, and an
+  // inquiry that already led to an order keeps it.
+  cancel({ req, fields, app }) {
+    const user = requireUser(req)
+    const { inquiry_id } = validate(fields, { inquiry_id: int('询价单', { min: 1 }) })
+    const inq = ownInquiry(app.db, user, inquiry_id)
+    if (inq.ordered_at !== null) return ok(null, ORDER_MSG.ordered)
+    if (inq.cancelled_at === null) {
+      app.db.prepare('UPDATE inquiries SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL AND ordered_at IS NULL').run(app.config.now(), inq.id)
+      simOf(app).inquiryClosed(inq.id)
+    }
+    return ok(null, ORDER_MSG.cancelled)
+  },
+
+  storeDetail({ req, fields, app }) {
+    const { id } = validate(fields, { id: hotelId() })
+    const hotel = findHotel(app.db, id)
+    if (!hotel) fail(ORDER_MSG.noHotel)
+    return ok({ store: storeRecord(app.db, hotel, rememberedPosition(req)) })
+  },
+
+  products({ fields, app }) {
+    const { store_id } = validate(fields, { store_id: hotelId() })
+    if (!findHotel(app.db, store_id)) fail(ORDER_MSG.noHotel)
+    const data: Array<RoomTypeEntry & { id: number }> = hotelRooms(app.db, store_id).map((r) => ({
+      id: r.id,
+      room_image: jsonList(r.images)[0] ?? '',
+      room_num: r.stock,
+      room_name: r.name,
+      can_live: r.can_live,
+      food: r.food,
+      room_area: `${r.area}㎡`,
+      window: r.window,
+    }))
+    return ok(data)
+  },
+
+  getHotList({ app }) {
+    const rows = app.db.prepare('SELECT id, short AS name FROM cities WHERE hot = 1 ORDER BY sort, id').all() as Array<{ id: number; name: string }>
+    return ok(rows)
+  },
+}

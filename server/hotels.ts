@@ -1,0 +1,153 @@
+// The hotel catalogue: star classes and room types, cities, hotels and their room types as
+// stored, and the display forms the lists share (star text, yuan, pictures).
+import type { DB } from './db'
+
+/**
+ * Star classes by key. The home screen offers 5, 4, 3, 1 (and 6, 7 when present), in that
+ * order; the agent screens list every key. Class 9 holds guest houses, which travellers do
+ * not ask for.
+ */
+export const HOTEL_STARS: Readonly<Record<string, string>> = {
+  1: '经济型',
+  3: '三星/舒适',
+  4: '四星/高档',
+  5: '五星/豪华',
+  9: '民宿/公寓',
+}
+
+/** Room types by key, offered in ascending key order. */
+export const ROOM_TYPES: Readonly<Record<string, string>> = {
+  1: '大床房',
+  2: '双床房',
+  3: '家庭房',
+  4: '套房',
+}
+
+export const STAR_KEYS = Object.keys(HOTEL_STARS).map(Number)
+export const ROOM_TYPE_KEYS = Object.keys(ROOM_TYPES).map(Number)
+
+export const starName = (star: number) => HOTEL_STARS[star] ?? ''
+
+export interface CityRow {
+  id: number
+  name: string
+  short: string
+  adcode: string
+  lng: number
+  lat: number
+  hot: number
+  sort: number
+}
+
+export interface HotelRow {
+  id: number
+  city_id: number
+  name: string
+  star: number
+  district: string
+  address: string
+  phone: string
+  lng: number
+  lat: number
+  open_date: string
+  /** JSON list of picture paths; the first is the façade. */
+  images: string
+  /** JSON list of facility names. */
+  facilities: string
+}
+
+export interface RoomRow {
+  id: number
+  hotel_id: number
+  type: number
+  name: string
+  /** JSON list of picture paths. */
+  images: string
+  stock: number
+  can_live: number
+  area: number
+  window: string
+  food: string
+  bed_type: string
+  bed_note: string
+  network: string
+  /** JSON list of facility names. */
+  facilities: string
+  floor_price: number
+  regular_price: number
+}
+
+export function jsonList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Integer fen as yuan text: "199" for whole yuan, "199.50" otherwise. */
+export function yuan(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2)
+}
+
+/** "上海市", "上海", "香港特别行政区" and "香港" all name one city. */
+export function cityKey(name: string): string {
+  return name.trim().replace(/(特别行政区|市)$/, '')
+}
+
+export function findCityByName(db: DB, name: string): CityRow | undefined {
+  const key = cityKey(name)
+  if (key === '') return undefined
+  return db.prepare('SELECT * FROM cities WHERE short = ?').get(key) as CityRow | undefined
+}
+
+export function findHotel(db: DB, id: number): HotelRow | undefined {
+  return db.prepare('SELECT * FROM hotels WHERE id = ?').get(id) as HotelRow | undefined
+}
+
+export function hotelRooms(db: DB, hotelId: number): RoomRow[] {
+  return db.prepare('SELECT * FROM room_types WHERE hotel_id = ? ORDER BY type, floor_price, id').all(hotelId) as RoomRow[]
+}
+
+export interface InquiryRow {
+  id: number
+  user_id: number
+  city_id: number
+  city_name: string
+  city_new_name: string
+  city_code: string
+  keywords: string
+  star: number | null
+  room_type: number | null
+  lat: number
+  lng: number
+  start_at: number
+  end_at: number
+  check_in: string
+  check_out: string
+  day_count: number
+  /** The bid, fen. */
+  price: number
+  created_at: number
+  cancelled_at: number | null
+  ordered_at: number | null
+}
+
+export function findInquiry(db: DB, id: number): InquiryRow | undefined {
+  return db.prepare('SELECT * FROM inquiries WHERE id = ?').get(id) as InquiryRow | undefined
+}
+
+/** Still collecting quotations: neither withdrawn nor booked. */
+export const inquiryOpen = (inq: InquiryRow) => inq.cancelled_at === null && inq.ordered_at === null
+
+export interface QuotationRow {
+  id: number
+  inquiry_id: number
+  hotel_id: number
+  room_type_id: number
+  price: number
+  regular_price: number
+  distance_m: number
+  created_at: number
+}
