@@ -1,0 +1,173 @@
+// One order of the trips tab and the order list: where a tap leads by the order's state,
+// the payment count-down of an unpaid order, and cancelling it.
+import { ref } from 'vue'
+import dayjs from 'dayjs'
+import type { Host } from '@/host/types'
+import type { Api } from '@/core/api'
+import type { OrderSummary } from '@contract/trips'
+
+/** An unpaid order may be paid within 15 minutes of its creation. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000
+export const CANCEL_TOAST_DELAY = 300
+
+export const ORDER_CONFIRM_ROUTE = '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm'
+export const ORDER_SUCCESS_ROUTE = '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess'
+export const ORDER_FAILED_ROUTE = '/activity/hotel/order/orderDetail/orderFailed/orderFailed'
+export const ORDER_DONE_ROUTE = '/activity/hotel/order/orderDetail/orderDone/orderDone'
+export const ORDER_EVALUATE_ROUTE = '/activity/hotel/order/orderEvaluate/orderEvaluate'
+
+/** An order as a list holds it: unpaid ones carry what was left of their payment time when their page came. */
+export interface ListedOrder extends OrderSummary {
+  /** Milliseconds; only on orders in state 0. */
+  payRemaining?: number
+}
+
+/** What is left of the payment window at `now`, never below 0 (an unreadable creation time leaves nothing). */
+export function payRemaining(addTime: unknown, now: number): number {
+  if (addTime === null || addTime === undefined || addTime === '') return 0
+  const created = dayjs(addTime as string | number)
+  if (!created.isValid()) return 0
+  const left = created.valueOf() + PAY_WINDOW_MS - now
+  return left > 0 ? left : 0
+}
+
+/** A page of summaries as the lists keep it: the payment time added to every unpaid order. */
+export function listedPage(data: unknown, now: number): ListedOrder[] {
+  if (!Array.isArray(data)) return []
+  return (data as OrderSummary[]).map((o) =>
+    statusCode(o) === 0 ? { ...o, payRemaining: payRemaining(o.add_time, now) } : { ...o },
+  )
+}
+
+export function statusCode(order: Pick<OrderSummary, 'status'>): number {
+  return Number(order.status?._type)
+}
+
+const keyParam = (order: Pick<OrderSummary, 'unique'>) => `?id=${encodeURIComponent(String(order.unique ?? ''))}`
+
+/** The screen that shows an order in its present state. */
+export function orderRoute(order: Pick<OrderSummary, 'unique' | 'status'>): string {
+  switch (statusCode(order)) {
+    case 1:
+      return ORDER_CONFIRM_ROUTE + keyParam(order)
+    case 2:
+      return ORDER_SUCCESS_ROUTE + keyParam(order)
+    case 0:
+      return `${ORDER_FAILED_ROUTE}${keyParam(order)}&type=unpaid`
+    case -3:
+      return `${ORDER_FAILED_ROUTE}${keyParam(order)}&type=refunded`
+    default:
+      return ORDER_DONE_ROUTE + keyParam(order)
+  }
+}
+
+export function reviewRoute(order: Pick<OrderSummary, 'unique'>): string {
+  return ORDER_EVALUATE_ROUTE + keyParam(order)
+}
+
+export type BadgeKind = 'confirming' | 'confirmed' | 'unpaid' | 'review' | 'other'
+
+/** The right side of the item's header. */
+export function orderBadge(order: Pick<OrderSummary, 'status'>): { kind: BadgeKind; text: string } {
+  switch (statusCode(order)) {
+    case 1:
+      return { kind: 'confirming', text: '等待酒店确认' }
+    case 2:
+      return { kind: 'confirmed', text: '预定成功待入住' }
+    case 0:
+      return { kind: 'unpaid', text: '待支付' }
+    case 6:
+      return { kind: 'review', text: '待评价' }
+    default:
+      return { kind: 'other', text: String(order.status?._title ?? '') }
+  }
+}
+
+/** Counts a duration down to zero, ticking at least once a second, in whole minutes and seconds. */
+export function useCountDown() {
+  const minutes = ref(0)
+  const seconds = ref(0)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let end = 0
+
+  function show(left: number) {
+    const s = Math.floor(left / 1000)
+    minutes.value = Math.floor(s / 60)
+    seconds.value = s % 60
+  }
+
+  function tick() {
+    timer = null
+    const left = Math.max(0, end - Date.now())
+    show(left)
+    if (left <= 0) return
+    // Wake just past the next whole second of what is left, so the display never lags behind.
+    timer = setTimeout(tick, Math.min(left, (left % 1000) + 1))
+  }
+
+  function start(duration: number) {
+    stop()
+    end = Date.now() + (Number.isFinite(duration) && duration > 0 ? duration : 0)
+    tick()
+  }
+
+  function stop() {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  return { minutes, seconds, start, stop }
+}
+
+export type OrderItemApi = { trips: Pick<Api['trips'], 'cancelOrder'> }
+
+export function useOrderItem(
+  host: Host,
+  api: OrderItemApi,
+  order: () => ListedOrder,
+  onCancelled: (order: ListedOrder) => void,
+) {
+  const cancelling = ref(false)
+
+  /** A tap on the card, or "去支付": the screen of the order's state, above the list. */
+  function open(): Promise<void> {
+    return host.nav.navigateTo(orderRoute(order()))
+  }
+
+  function review(): Promise<void> {
+    return host.nav.navigateTo(reviewRoute(order()))
+  }
+
+  async function cancel(): Promise<void> {
+    if (cancelling.value) return
+    cancelling.value = true
+    try {
+      const answer = await host.ui.showModal({
+        title: '提示',
+        content: '您确定要取消该订单吗？',
+        cancelText: '再想想',
+        confirmText: '确认取消',
+      })
+      if (!answer.confirm) return
+      const o = order()
+      host.ui.showLoading('正在取消...')
+      let env
+      try {
+        env = await api.trips.cancelOrder({ id: o.id })
+      } catch {
+        // The HTTP client has shown why; the order stays as it was.
+        host.ui.hideLoading()
+        return
+      }
+      host.ui.hideLoading()
+      onCancelled(o)
+      const msg = typeof env.msg === 'string' ? env.msg : ''
+      // Not tied to the item: a cancelled order often leaves its list at once.
+      if (msg) setTimeout(() => host.ui.showToast({ title: msg, icon: 'success' }), CANCEL_TOAST_DELAY)
+    } finally {
+      cancelling.value = false
+    }
+  }
+
+  return { cancelling, open, pay: open, review, cancel }
+}
