@@ -56,6 +56,15 @@ describe('the user record', () => {
     const token = await loginAs(t, OTHER)
     expect((await get('/api/userinfo', token)).data).toMatchObject({ coupon_total: 0, coupon_total_price: '100.00', is_open_member: 0 })
   })
+
+  it('names the same pack value in the membership index as in the user record', async () => {
+    const token = await loginAs(t, DEMO)
+    db().prepare('DELETE FROM member_pack_coupons WHERE rowid = (SELECT MIN(rowid) FROM member_pack_coupons)').run()
+    const me = await get('/api/userinfo', token)
+    const index = await t.call<{ coupon_total_price: string }>({ method: 'POST', url: '/api/member/my_member_index', payload: {} })
+    expect(index.data!.coupon_total_price).toBe((me.data as { coupon_total_price: string }).coupon_total_price)
+    expect(index.data!.coupon_total_price).not.toBe('100.00')
+  })
 })
 
 describe('the role menu', () => {
