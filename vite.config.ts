@@ -1,11 +1,26 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+import { splitIconFont } from './scripts/vant-icon.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
+// Vant inlines its icon font (28 KB gzip) into the stylesheet every popup pulls in; point it
+// at a file instead, which the browser fetches only when an icon is shown.
+function vantIconFont(): Plugin {
+  return {
+    name: 'kavelo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/.test(id)) return null
+      return { code: splitIconFont(code, '@/styles/vant-icon.woff2').css, map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vantIconFont(), vue()],
   envPrefix: 'KAVELO_',
   resolve: {
     alias: { '@': r('./src'), '@contract': r('./contract') },
