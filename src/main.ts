@@ -16,6 +16,7 @@ const host = createWebHost({
   barTitle,
   appVersion: APP_VERSION,
   base: import.meta.env.BASE_URL,
+  sandboxBase: loadConfig().HTTP_REQUEST_URL,
 })
 const k = createKavelo(host, loadConfig())
 

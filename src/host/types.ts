@@ -123,9 +123,10 @@ export interface WebViewHandle {
 export interface WebViews {
   /**
    * Shows `url` filling the screen. Messages are delivered only when they come from the
-   * origin of the page shown.
+   * origin of the page shown. `onClose` runs once when the page goes away (closed by the
+   * user, by the back gesture or by `close()`), so the opener can carry on.
    */
-  open(url: string, onMessage?: (data: unknown) => void): WebViewHandle
+  open(url: string, onMessage?: (data: unknown) => void, onClose?: () => void): WebViewHandle
 }
 
 export interface WeChatPayParams {

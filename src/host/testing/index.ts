@@ -48,7 +48,7 @@ export interface TestingHost extends Host {
   callPermissionAnswer: 'granted' | 'denied' | 'blocked'
   callPermissionRequests: number
   mapsOpened: Array<{ latitude: number; longitude: number; name: string }>
-  webviews: Array<{ url: string; onMessage?: (d: unknown) => void; closed: boolean }>
+  webviews: Array<{ url: string; onMessage?: (d: unknown) => void; onClose?: () => void; closed: boolean }>
   payments: Array<{ params: unknown; amount: string; resolve: () => void; reject: (e: unknown) => void }>
   scanAnswers: Array<{ path?: string; result: string }>
   pictureAnswers: ChosenPicture[][]
@@ -265,12 +265,14 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
     },
 
     webview: {
-      open(url, onMessage) {
-        const w = { url, onMessage, closed: false }
+      open(url, onMessage, onClose) {
+        const w = { url, onMessage, onClose, closed: false }
         host.webviews.push(w)
         return {
           close() {
+            if (w.closed) return
             w.closed = true
+            onClose?.()
           },
         }
       },

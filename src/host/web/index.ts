@@ -4,7 +4,7 @@ import { defineComponent, h, markRaw, reactive, type Component } from 'vue'
 import { PageHandle } from '../lifecycle'
 import { PageStack, RouteError, type StackEvent } from '../stack'
 import { buildUrl, parseUrl, type RouteInfo } from '../routes'
-import type { Host, Navigation, PageEntry, WebViewHandle } from '../types'
+import type { Host, Navigation, PageEntry, Payment, WebViewHandle } from '../types'
 import { createWebStorage } from './storage'
 import { createToastLayer } from './feedback'
 import { HistorySync } from './history'
@@ -12,11 +12,13 @@ import { webSystemInfo } from './system'
 import { createWebPosition, isWebAddress, openExternal, webDialer, webMap, webPictures } from './devices'
 import { tabIcon } from './tabIcons'
 import { updateDialog } from './updater'
+import { createSandboxPayment } from './payment'
 import type { HostController, HostState, Slot, TabBarConfig, WebViewItem } from './state'
 import HostView from './HostView.vue'
 
 export type { TabBarConfig, TabBarItem } from './state'
 export { updateDialog, type UpdateOptions } from './updater'
+export { createSandboxPayment, paySheet } from './payment'
 
 export interface WebHostOptions {
   routes: RouteInfo[]
@@ -31,6 +33,10 @@ export interface WebHostOptions {
   appVersion?: string
   /** Path the app is served under ("/" by default). */
   base?: string
+  /** WeChat Pay; default: the sandbox provider of the service at `sandboxBase`. */
+  payment?: Payment
+  /** Service address of the payment sandbox; default: the page's origin. */
+  sandboxBase?: string
 }
 
 export interface WebHost extends Host {
@@ -64,6 +70,18 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   const waiters = new Map<number, { promise: Promise<void>; resolve: () => void }>()
   const screens = new Map<string, Promise<Component>>()
   let webviewIds = 1
+  /** What each open web view's opener wants to hear when it goes away. */
+  const webviewClosers = new Map<number, () => void>()
+
+  function webviewClosed(id: number) {
+    const cb = webviewClosers.get(id)
+    webviewClosers.delete(id)
+    try {
+      cb?.()
+    } catch (err) {
+      console.error('[host] web view close failed', err)
+    }
+  }
 
   // --- screens -----------------------------------------------------------------------
 
@@ -111,6 +129,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   }
 
   function removeSlot(slot: Slot) {
+    // The screen goes with its web views; it has nobody left to tell.
+    for (const w of slot.webviews) webviewClosers.delete(w.id)
     slots.delete(slot.entry.id)
     waiters.get(slot.entry.id)?.resolve()
     waiters.delete(slot.entry.id)
@@ -152,7 +172,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       const t = top()
       if (t && t.webviews.length) {
         // Back closes the page shown over the screen first.
-        t.webviews.pop()
+        const w = t.webviews.pop()
+        if (w) webviewClosed(w.id)
         return null
       }
       if (t && t.info.path === updateRoute && updateDialog.value?.forced) return null
@@ -307,7 +328,9 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     },
     closeWebView(slot, id) {
       const i = slot.webviews.findIndex((w) => w.id === id)
-      if (i >= 0) slot.webviews.splice(i, 1)
+      if (i < 0) return
+      slot.webviews.splice(i, 1)
+      webviewClosed(id)
     },
   }
   const View = markRaw(defineComponent({ name: 'KaveloHost', setup: () => () => h(HostView, { ctl: controller }) }))
@@ -355,10 +378,12 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     dialer: webDialer,
     map: webMap,
     webview: {
-      open(url, onMessage): WebViewHandle {
+      open(url, onMessage, onClose): WebViewHandle {
         const t = top()
         if (!t || !isWebAddress(url)) {
           console.warn('[host] web view refused', url)
+          // Nothing was shown: the opener must not wait for a page that never came.
+          if (onClose) queueMicrotask(onClose)
           return { close() {} }
         }
         const item: WebViewItem = {
@@ -369,12 +394,11 @@ export function createWebHost(opts: WebHostOptions): WebHost {
           frame: null,
         }
         t.webviews.push(item)
+        if (onClose) webviewClosers.set(item.id, onClose)
         return { close: () => controller.closeWebView(t, item.id) }
       },
     },
-    payment: {
-      wechatPay: () => Promise.reject(new Error('未配置支付')),
-    },
+    payment: opts.payment ?? createSandboxPayment({ base: opts.sandboxBase ?? window.location.origin }),
     scanner: {
       scan: () => Promise.reject(new Error('扫码暂不可用')),
     },
