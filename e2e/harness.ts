@@ -333,3 +333,46 @@ export function screenshots(testName: string) {
 function safeName(s: string): string {
   return s.replace(/[^\w.\u4e00-\u9fff-]+/g, '_').replace(/^_+|_+$/g, '') || 'step'
 }
+
+export interface ApiLogin {
+  token: string
+  expires_time: unknown
+}
+
+/**
+ * Logs a phone number in through the service's own operations (code by SMS, then the code),
+ * for journeys that need a user but are not about the login screen.
+ */
+export async function apiLogin(svc: Service, phone: string, area = '86'): Promise<ApiLogin> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${svc.base}/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const env = (await res.json()) as { status: number; msg?: string; data?: unknown }
+    if (env.status !== 200) throw new Error(`${path}: ${env.status} ${env.msg ?? ''}`)
+    return env.data
+  }
+  const since = svc.mark()
+  await post('register/verify', { area_code: area, phone })
+  const captcha = await svc.smsCode(phone, { since, area })
+  const data = (await post('login/mobile', { area_code: area, phone, captcha })) as Partial<ApiLogin> | undefined
+  if (typeof data?.token !== 'string' || data.token === '') throw new Error('login/mobile gave no token')
+  return { token: data.token, expires_time: data.expires_time }
+}
+
+/**
+ * Init script that stores a login as the client keeps it (JSON values in localStorage),
+ * unless one is stored already; pass it to `context.addInitScript`.
+ */
+export function storedLoginScript(login: ApiLogin): string {
+  return `(function () {
+  try {
+    if (localStorage.getItem('user_token') === null) {
+      localStorage.setItem('user_token', ${JSON.stringify(JSON.stringify(login.token))});
+      localStorage.setItem('expires_time', ${JSON.stringify(JSON.stringify(login.expires_time ?? null))});
+    }
+  } catch (e) {}
+})();`
+}
