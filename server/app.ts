@@ -10,8 +10,11 @@ import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
 import { ApiError, envelope, MSG } from './envelope'
 import type { HandlerTable } from './handlers'
+import { registerOrderSweep } from './orders'
 import { registerOperations } from './registry'
+import { registerSandbox } from './sandbox'
 import { registerSim } from './sim'
+import { registerConfirmSim } from './sim/confirm'
 import { registerStatic } from './static'
 import { registerUploads } from './upload'
 import './context'
@@ -114,6 +117,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     })
     // the simulated hotels' pending quotes stop with the app
     registerSim(app)
+    // unpaid orders run out, paid ones are answered by the hotels or refused after the window
+    registerConfirmSim(app)
+    registerOrderSweep(app)
 
     installParsers(app)
     installReplies(app)
@@ -125,6 +131,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     registerOperations(app, opts.handlers ?? defaultHandlers)
     registerUploads(app)
     registerAmap(app)
+    registerSandbox(app)
     await registerStatic(app)
     return app
   } catch (err) {

@@ -41,6 +41,31 @@ export interface SimConfig {
   quoteOdds: number
 }
 
+/** Simulated hotels answering paid orders (they answer only while KAVELO_SIM is on). */
+export interface ConfirmSimConfig {
+  /** Delay after the payment at which the hotel answers. */
+  delayMs: number
+  /** Chance (0 to 1) that the hotel confirms; otherwise it refuses and the order is refunded. */
+  odds: number
+}
+
+/** Orders, payment and the sandboxes that stand in for the payment providers. */
+export interface BookingConfig {
+  /** An unpaid order gives its rooms back this many minutes after its creation. */
+  payMinutes: number
+  /** A paid order the hotel has not answered within this many seconds is refused. */
+  confirmWindowS: number
+  /** Signs the WeChat Pay sandbox's parameters. */
+  wxpaySandboxKey: string
+  /** POST /sandbox/clock moves the service's clock (demo and tests only). */
+  sandboxClock: boolean
+}
+
+/** Added to the system time by `now()`; the sandbox clock moves it forward. */
+export interface ClockOffset {
+  offsetMs: number
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface ServerConfig {
@@ -65,7 +90,10 @@ export interface ServerConfig {
   logLevel: LogLevel
   sale: SaleHours
   sim: SimConfig
-  /** Milliseconds since the epoch; tests move it. */
+  confirmSim: ConfirmSimConfig
+  booking: BookingConfig
+  clock: ClockOffset
+  /** Milliseconds since the epoch, the clock offset included; tests move it. */
   now: () => number
 }
 
@@ -144,6 +172,37 @@ function simConfig(env: Env): SimConfig {
   }
 }
 
+function confirmSimConfig(env: Env): ConfirmSimConfig {
+  return {
+    delayMs: integer(env, 'KAVELO_SIM_CONFIRM_MS', 5000, 0, 3_600_000),
+    odds: share(env, 'KAVELO_SIM_CONFIRM_ODDS', 0.9),
+  }
+}
+
+/** The sandbox merchant key of the WeChat Pay stand-in; a real key is a setting like this one. */
+export const DEFAULT_WXPAY_SANDBOX_KEY = 'kavelo-sandbox-key-0000000000000000'
+
+function bookingConfig(env: Env): BookingConfig {
+  const wxpaySandboxKey = raw(env, 'KAVELO_WXPAY_SANDBOX_KEY') ?? DEFAULT_WXPAY_SANDBOX_KEY
+  if (wxpaySandboxKey.length < 16 || !/^[\x21-\x7e]+$/.test(wxpaySandboxKey)) {
+    throw new ConfigError('KAVELO_WXPAY_SANDBOX_KEY must be at least 16 printable characters without blanks')
+  }
+  return {
+    payMinutes: integer(env, 'KAVELO_PAY_MINUTES', 15, 1, 24 * 60),
+    confirmWindowS: integer(env, 'KAVELO_CONFIRM_WINDOW_S', 180, 1, 86_400),
+    wxpaySandboxKey,
+    sandboxClock: integer(env, 'KAVELO_SANDBOX_CLOCK', 0, 0, 1) === 1,
+  }
+}
+
+/** A whole number of milliseconds, possibly negative. */
+function offset(env: Env, name: string): number {
+  const v = raw(env, name)
+  if (v === undefined) return 0
+  if (!/^-?\d+$/.test(v) || !Number.isSafeInteger(Number(v))) throw new ConfigError(`${name} must be a whole number of milliseconds, got "${v}"`)
+  return Number(v)
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export const consoleSmsSink: SmsSink = ({ area_code, phone, code }) => {
@@ -169,6 +228,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError(`KAVELO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
 
+  const clock: ClockOffset = { offsetMs: offset(env, 'KAVELO_CLOCK_OFFSET_MS') }
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: raw(env, 'HOST') ?? '0.0.0.0',
@@ -193,6 +254,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel,
     sale: saleHours(env),
     sim: simConfig(env),
-    now: Date.now,
+    confirmSim: confirmSimConfig(env),
+    booking: bookingConfig(env),
+    clock,
+    now: () => Date.now() + clock.offsetMs,
   }
 }

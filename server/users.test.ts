@@ -135,18 +135,19 @@ describe('orders of a deleted account', () => {
   })
 
   it('clears the guest name and number of the user’s orders only, and keeps the orders', () => {
-    const mine = someone()
-    const theirs = someone('13911113333')
-    db.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, contact_name TEXT NOT NULL, contact_phone TEXT NOT NULL, pay_fen INTEGER NOT NULL)')
-    const add = db.prepare('INSERT INTO orders (user_id, contact_name, contact_phone, pay_fen) VALUES (?, ?, ?, ?)')
-    add.run(mine, '张三', '13700000001', 19900)
-    add.run(mine, '李四', '13700000002', 29900)
-    add.run(theirs, '王五', '13700000003', 39900)
-    expect(anonymiseOrdersOf(db, mine)).toBe(2)
-    expect(db.prepare('SELECT user_id, contact_name, contact_phone, pay_fen FROM orders ORDER BY id').all()).toEqual([
-      { user_id: mine, contact_name: '', contact_phone: '', pay_fen: 19900 },
-      { user_id: mine, contact_name: '', contact_phone: '', pay_fen: 29900 },
-      { user_id: theirs, contact_name: '王五', contact_phone: '13700000003', pay_fen: 39900 },
+    // a bare table of just the columns the rule reads, apart from the migrated schema
+    const bare = openDatabase(':memory:')
+    bare.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, contact_name TEXT NOT NULL, contact_phone TEXT NOT NULL, pay_fen INTEGER NOT NULL)')
+    const add = bare.prepare('INSERT INTO orders (user_id, contact_name, contact_phone, pay_fen) VALUES (?, ?, ?, ?)')
+    add.run(1, '张三', '13700000001', 19900)
+    add.run(1, '李四', '13700000002', 29900)
+    add.run(2, '王五', '13700000003', 39900)
+    expect(anonymiseOrdersOf(bare, 1)).toBe(2)
+    expect(bare.prepare('SELECT user_id, contact_name, contact_phone, pay_fen FROM orders ORDER BY id').all()).toEqual([
+      { user_id: 1, contact_name: '', contact_phone: '', pay_fen: 19900 },
+      { user_id: 1, contact_name: '', contact_phone: '', pay_fen: 29900 },
+      { user_id: 2, contact_name: '王五', contact_phone: '13700000003', pay_fen: 39900 },
     ])
+    bare.close()
   })
 })

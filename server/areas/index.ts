@@ -2,12 +2,15 @@
 // "该功能暂未开放" until their area module implements them.
 import type { HandlerTable } from '../handlers'
 import { account } from './account'
+import { booking } from './booking'
 import { contact } from './contact'
 import { inquiry } from './inquiry'
 import { login } from './login'
 import { member } from './member'
 import { order } from './order'
 import { platform } from './platform'
+import { review } from './review'
+import { trips } from './trips'
 import { user } from './user'
 
 export const handlers: HandlerTable = {
@@ -16,7 +19,10 @@ export const handlers: HandlerTable = {
   account,
   user,
   inquiry,
-  order,
+  // quotations and hotel pages (order.ts), then booking and payment (booking.ts)
+  order: { ...order, ...booking },
   member,
   contact,
+  trips,
+  review,
 }

@@ -1,6 +1,7 @@
 // Schema changes, applied in order at start. Never edit an applied entry: append a new one.
 import type { DB } from './index'
 import { accountMigrations } from './migrations/account'
+import { bookingMigrations } from './migrations/booking'
 import { inquiryMigrations } from './migrations/inquiry'
 
 export interface Migration {
@@ -60,5 +61,5 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299); migrate() sorts by version.
-export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations]
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399); migrate() sorts by version.
+export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations]

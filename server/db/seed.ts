@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { createUser, findUserByPhone } from '../users'
 import type { DB } from './index'
 import { accountSeedSteps } from './seed/account'
+import { bookingSeedSteps } from './seed/booking'
 import { inquirySeedSteps } from './seed/inquiry'
 
 export interface SeedStep {
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   },
   ...inquirySeedSteps,
   ...accountSeedSteps,
+  ...bookingSeedSteps,
 ]
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */

@@ -1,0 +1,90 @@
+// The trips tab and the order list: the token user's own orders, newest first, and the
+// cancellation of an unpaid one (its rooms and benefit go back at once).
+import type { MyTrips, OrderSummary } from '../../contract/trips'
+import { requireUser } from '../auth'
+import type { AppContext } from '../context'
+import { fail, ok } from '../envelope'
+import type { AreaHandlers } from '../handlers'
+import { jsonList } from '../hotels'
+import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, settleOrders, STATUS_TITLES, type OrderRow } from '../orders'
+import { formatDateTime } from '../time'
+import { yuan } from '../users'
+import { int, oneOf, validate } from '../validate'
+
+export const TRIPS_MSG = {
+  noOrder: '订单不存在',
+  cancelled: '取消成功',
+  wasCancelled: '订单已取消',
+  wasExpired: '订单已超时，已自动取消',
+  paid: '订单已支付，不可取消',
+} as const
+
+/** Filters of the order list: 7 all, 0 to pay, 2 to stay, 8 to review. */
+const FILTERS = { 7: null, 0: ORDER_STATUS.UNPAID, 2: ORDER_STATUS.CONFIRMED, 8: ORDER_STATUS.TO_REVIEW } as const
+type Filter = keyof typeof FILTERS
+
+const paging = {
+  page: int('页码', { optional: true, default: 1, min: 1, max: 100_000 }),
+  limit: int('每页数量', { optional: true, default: 20, min: 1, max: 50 }),
+}
+
+type Listed = OrderRow & { hotel_name: string; hotel_images: string }
+
+function summary(app: AppContext, o: Listed): OrderSummary {
+  return {
+    id: o.id,
+    unique: o.unique_key,
+    status: { _type: o.status, _title: STATUS_TITLES[o.status] ?? '' },
+    product_store_name: o.hotel_name,
+    image: jsonList(o.hotel_images)[0] ?? '',
+    cartInfo: { store_name: roomSnapshot(o).name },
+    total_price: yuan(o.total_fen),
+    start_date: o.start_date,
+    end_date: o.end_date,
+    add_time: formatDateTime(o.created_at, app.config.tz),
+  }
+}
+
+function page(app: AppContext, userId: number, status: number | null, pageNo: number, limit: number): OrderSummary[] {
+  const rows = app.db
+    .prepare(
+      `SELECT o.*, h.name AS hotel_name, h.images AS hotel_images FROM orders o JOIN hotels h ON h.id = o.hotel_id
+       WHERE o.user_id = ? AND (? IS NULL OR o.status = ?)
+       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, status, status, limit, (pageNo - 1) * limit) as Listed[]
+  return rows.map((r) => summary(app, r))
+}
+
+export const trips: AreaHandlers<'trips'> = {
+  getMylist({ req, fields, app }) {
+    const user = requireUser(req)
+    const p = validate(fields, paging)
+    settleOrders(app)
+    const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id) as { n: number }
+    const data: MyTrips = { count: n, data: page(app, user.id, null, p.page, p.limit) }
+    return ok(data)
+  },
+
+  list({ req, fields, app }) {
+    const user = requireUser(req)
+    const p = validate(fields, { status: oneOf<Filter>('订单状态', [7, 0, 2, 8], { optional: true, default: 7 }), ...paging })
+    settleOrders(app)
+    return ok(page(app, user.id, FILTERS[p.status], p.page, p.limit))
+  },
+
+  // Only an unpaid order can be cancelled; asking again for one that has ended answers as before.
+  cancelOrder({ req, fields, app }) {
+    const user = requireUser(req)
+    const { id } = validate(fields, { id: int('订单', { min: 1 }) })
+    const now = app.config.now()
+    settleOrders(app, now)
+    const order = findOrderById(app.db, id)
+    if (!order || order.user_id !== user.id) fail(TRIPS_MSG.noOrder)
+    if (order.status === ORDER_STATUS.UNPAID && closeUnpaid(app.db, order.id, ORDER_STATUS.CANCELLED, now)) return ok(null, TRIPS_MSG.cancelled)
+    const after = findOrderById(app.db, id)!
+    if (after.status === ORDER_STATUS.CANCELLED) return ok(null, TRIPS_MSG.wasCancelled)
+    if (after.status === ORDER_STATUS.EXPIRED) return ok(null, TRIPS_MSG.wasExpired)
+    return fail(TRIPS_MSG.paid)
+  },
+}

@@ -1,0 +1,341 @@
+// Orders and what moves them: creation takes rooms and holds the benefit, payment spends it
+// and gives the write-off code, the hotel confirms or refuses (a refusal refunds on the
+// route the money came by and gives the benefit back), an unpaid order gives everything back
+// when it is cancelled or its time runs out, and a confirmed stay ends after its check-out day.
+// Every change of stock or money happens in one transaction with the status change it
+// belongs to, guarded by the status it starts from, so a second attempt changes nothing.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from './context'
+import type { DB } from './db'
+import { findHotel, jsonList, type RoomRow } from './hotels'
+import { formatDate, formatDateTime } from './time'
+import { addCashback, CashbackShortError } from './users'
+import './context'
+
+export const ORDER_STATUS = {
+  UNPAID: 0,
+  PAID: 1,
+  CONFIRMED: 2,
+  REVIEWED: 5,
+  TO_REVIEW: 6,
+  CANCELLED: -1,
+  EXPIRED: -2,
+  REFUNDED: -3,
+} as const
+
+export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+export const STATUS_TITLES: Readonly<Record<number, string>> = {
+  0: '待支付',
+  1: '待确认',
+  2: '待入住',
+  5: '已完成',
+  6: '待评价',
+  [-1]: '已取消',
+  [-2]: '已超时',
+  [-3]: '已退款',
+}
+
+/** Orders that hold their rooms and benefit, or led to a stay: an inquiry has at most one. */
+export const LIVE_STATUSES: readonly number[] = [0, 1, 2, 5, 6]
+
+export const PAY_MSG = {
+  paid: '支付成功',
+  alreadyPaid: '订单已支付',
+  cancelled: '订单已取消',
+  expired: '订单已超时',
+  noBalance: '余额不足，请重新下单',
+} as const
+
+export type PayChannel = 'weixin' | 'yinlian'
+
+/** The room type as it was booked. */
+export interface RoomSnapshot {
+  name: string
+  can_live: number
+  area: number
+  window: string
+  images: string[]
+  food: string
+  network: string
+  bed_type: string
+  bed_note: string
+  facilities: string[]
+}
+
+export interface OrderRow {
+  id: number
+  unique_key: string
+  order_no: string
+  user_id: number
+  /** Null only for the demo's past stays. */
+  inquiry_id: number | null
+  quotation_id: number | null
+  hotel_id: number
+  room_type_id: number
+  room_num: number
+  unit_fen: number
+  total_fen: number
+  benefit: 'none' | 'coupon' | 'hotel' | 'enterprise' | 'cashback'
+  benefit_fen: number
+  coupon_id: number | null
+  voucher_id: number | null
+  pay_fen: number
+  contact_name: string
+  contact_phone: string
+  area_code: string
+  start_date: string
+  end_date: string
+  room_snapshot: string
+  status: number
+  created_at: number
+  pay_deadline: number
+  paid_at: number | null
+  pay_channel: PayChannel | null
+  confirm_deadline: number | null
+  confirmed_at: number | null
+  closed_at: number | null
+  completed_at: number | null
+  verify_code: string | null
+}
+
+export interface PaymentRow {
+  id: number
+  order_id: number
+  channel: PayChannel
+  ref: string
+  amount_fen: number
+  created_at: number
+  paid_at: number | null
+}
+
+export function findOrderById(db: DB, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+export function findOrderByKey(db: DB, key: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE unique_key = ?').get(key) as OrderRow | undefined
+}
+
+export function roomSnapshot(order: Pick<OrderRow, 'room_snapshot'>): RoomSnapshot {
+  return JSON.parse(order.room_snapshot) as RoomSnapshot
+}
+
+export function snapshotOf(room: RoomRow): RoomSnapshot {
+  return {
+    name: room.name,
+    can_live: room.can_live,
+    area: room.area,
+    window: room.window,
+    images: jsonList(room.images),
+    food: room.food,
+    network: room.network,
+    bed_type: room.bed_type,
+    bed_note: room.bed_note,
+    facilities: jsonList(room.facilities),
+  }
+}
+
+/** The order key of the client's routes: 32 hexadecimal digits. */
+export const ORDER_KEY = /^[0-9a-f]{32}$/
+
+export const newOrderKey = () => crypto.randomBytes(16).toString('hex')
+
+const digits = (n: number) => String(crypto.randomInt(0, 10 ** n)).padStart(n, '0')
+
+/** Order number: local creation time to the second and six random digits. */
+export function newOrderNo(db: DB, now: number, tz: string): string {
+  const stamp = formatDateTime(now, tz).replace(/\D/g, '')
+  for (;;) {
+    const no = `${stamp}${digits(6)}`
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no
+  }
+}
+
+/** Six digits that no order still to be used carries. */
+export function newVerifyCode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE verify_code = ? AND status IN (1, 2)')
+  for (;;) {
+    const code = digits(6)
+    if (!taken.get(code)) return code
+  }
+}
+
+// ---- giving back ---------------------------------------------------------------------
+
+function roomsBack(db: DB, order: OrderRow): void {
+  db.prepare('UPDATE room_types SET stock = stock + ? WHERE id = ?').run(order.room_num, order.room_type_id)
+}
+
+function voucherBack(db: DB, order: OrderRow): void {
+  if ((order.benefit === 'hotel' || order.benefit === 'enterprise') && order.voucher_id !== null && order.benefit_fen > 0) {
+    db.prepare('UPDATE vouchers SET used_fen = MAX(0, used_fen - ?) WHERE id = ?').run(order.benefit_fen, order.voucher_id)
+  }
+}
+
+/**
+ * Ends an unpaid order: cancelled by the traveller (-1) or not paid in time (-2). Its rooms,
+ * its locked coupon and its voucher share go back; held cash-back was never spent. Returns
+ * whether this call ended it.
+ */
+export function closeUnpaid(db: DB, orderId: number, to: typeof ORDER_STATUS.CANCELLED | typeof ORDER_STATUS.EXPIRED, now: number): boolean {
+  return db.transaction(() => {
+    const order = findOrderById(db, orderId)
+    if (!order || order.status !== ORDER_STATUS.UNPAID) return false
+    db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = 0').run(to, now, order.id)
+    roomsBack(db, order)
+    if (order.benefit === 'coupon' && order.coupon_id !== null) {
+      db.prepare("UPDATE coupons SET state = 'unused', order_ref = NULL WHERE id = ? AND state = 'locked' AND order_ref = ?").run(order.coupon_id, order.unique_key)
+    }
+    voucherBack(db, order)
+    return true
+  })()
+}
+
+export type RefusalReason = 'hotel' | 'timeout'
+
+/**
+ * The hotel refused a paid order, or did not answer in time: the amount paid goes back on
+ * its route, the benefit is returned (coupon unused again, cash-back refunded, voucher share
+ * restored) and so are the rooms. Returns whether this call refused it.
+ */
+export function refuseOrder(db: DB, orderId: number, reason: RefusalReason, now: number): boolean {
+  return db.transaction(() => {
+    const order = findOrderById(db, orderId)
+    if (!order || order.status !== ORDER_STATUS.PAID) return false
+    db.prepare('UPDATE orders SET status = -3, closed_at = ? WHERE id = ? AND status = 1').run(now, order.id)
+    db.prepare('INSERT INTO refunds (order_id, channel, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      order.id,
+      order.pay_channel,
+      order.pay_fen,
+      reason,
+      now,
+    )
+    if (order.benefit === 'coupon' && order.coupon_id !== null) {
+      db.prepare("UPDATE coupons SET state = 'unused', used_at = NULL, order_ref = NULL WHERE id = ? AND state = 'used' AND order_ref = ?").run(
+        order.coupon_id,
+        order.unique_key,
+      )
+    }
+    if (order.benefit === 'cashback' && order.benefit_fen > 0) {
+      addCashback(db, {
+        userId: order.user_id,
+        amountFen: order.benefit_fen,
+        kind: 'refund',
+        orderRef: order.unique_key,
+        hotelName: findHotel(db, order.hotel_id)?.name ?? '',
+        note: '订单退款',
+        createdAt: now,
+      })
+    }
+    voucherBack(db, order)
+    roomsBack(db, order)
+    return true
+  })()
+}
+
+/** The hotel accepted a paid order within its window. Returns whether this call confirmed it. */
+export function confirmOrder(db: DB, orderId: number, now: number): boolean {
+  return db.prepare('UPDATE orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1 AND confirm_deadline > ?').run(now, orderId, now).changes === 1
+}
+
+// ---- payment -------------------------------------------------------------------------
+
+export type PayOutcome = { ok: true; order: OrderRow; fresh: boolean } | { ok: false; msg: string }
+
+/**
+ * A payment notice for one ticket. The order is paid once: the ticket's own repeated notice
+ * answers as before and changes nothing; any other notice for an order that is no longer
+ * unpaid, or one after the deadline, pays nothing.
+ */
+export function payWithTicket(ctx: AppContext, ticketId: number, now: number): PayOutcome {
+  const { db, config } = ctx
+  return db
+    .transaction((): PayOutcome => {
+      const ticket = db.prepare('SELECT * FROM payments WHERE id = ?').get(ticketId) as PaymentRow | undefined
+      const order = ticket && findOrderById(db, ticket.order_id)
+      if (!ticket || !order) return { ok: false, msg: PAY_MSG.expired }
+      if (ticket.paid_at !== null) return { ok: true, order, fresh: false }
+      if (order.status === ORDER_STATUS.UNPAID && now >= order.pay_deadline) {
+        closeUnpaid(db, order.id, ORDER_STATUS.EXPIRED, now)
+        return { ok: false, msg: PAY_MSG.expired }
+      }
+      if (order.status === ORDER_STATUS.CANCELLED) return { ok: false, msg: PAY_MSG.cancelled }
+      if (order.status === ORDER_STATUS.EXPIRED) return { ok: false, msg: PAY_MSG.expired }
+      if (order.status !== ORDER_STATUS.UNPAID) return { ok: false, msg: PAY_MSG.alreadyPaid }
+      if (order.benefit === 'cashback' && order.benefit_fen > 0) {
+        try {
+          addCashback(db, {
+            userId: order.user_id,
+            amountFen: -order.benefit_fen,
+            kind: 'spend',
+            orderRef: order.unique_key,
+            hotelName: findHotel(db, order.hotel_id)?.name ?? '',
+            note: '订单抵扣',
+            createdAt: now,
+          })
+        } catch (err) {
+          if (err instanceof CashbackShortError) return { ok: false, msg: PAY_MSG.noBalance }
+          throw err
+        }
+      }
+      if (order.benefit === 'coupon' && order.coupon_id !== null) {
+        db.prepare("UPDATE coupons SET state = 'used', used_at = ? WHERE id = ? AND state = 'locked' AND order_ref = ?").run(now, order.coupon_id, order.unique_key)
+      }
+      db.prepare(
+        'UPDATE orders SET status = 1, paid_at = ?, pay_channel = ?, confirm_deadline = ?, verify_code = ? WHERE id = ? AND status = 0',
+      ).run(now, ticket.channel, now + config.booking.confirmWindowS * 1000, newVerifyCode(db), order.id)
+      db.prepare('UPDATE payments SET paid_at = ? WHERE id = ?').run(now, ticket.id)
+      return { ok: true, order: findOrderById(db, order.id)!, fresh: true }
+    })
+    .immediate()
+}
+
+// ---- the course of time --------------------------------------------------------------
+
+export interface Settled {
+  expired: number
+  refused: number
+  stayed: number
+}
+
+/**
+ * Applies what the clock decides: unpaid orders past their deadline end (-2), paid orders
+ * the hotel has not answered in its window are refused (-3), confirmed stays whose
+ * check-out day is over await their review (6). Run before every read and on a timer.
+ */
+export function settleOrders(ctx: AppContext, now = ctx.config.now()): Settled {
+  const { db, config } = ctx
+  if (!db.open) return { expired: 0, refused: 0, stayed: 0 }
+  const ids = (sql: string) => (db.prepare(sql).all(now) as Array<{ id: number }>).map((r) => r.id)
+  let expired = 0
+  for (const id of ids('SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY id')) {
+    if (closeUnpaid(db, id, ORDER_STATUS.EXPIRED, now)) expired++
+  }
+  let refused = 0
+  for (const id of ids('SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY id')) {
+    if (refuseOrder(db, id, 'timeout', now)) refused++
+  }
+  const today = formatDate(now, config.tz)
+  const stayed = db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?').run(now, today).changes
+  return { expired, refused, stayed }
+}
+
+export const SWEEP_MS = 15_000
+
+/** Settles orders every SWEEP_MS even when nobody reads them; stops with the app. */
+export function registerOrderSweep(app: FastifyInstance): void {
+  const ctx = app.kavelo
+  const timer = setInterval(() => {
+    try {
+      settleOrders(ctx)
+    } catch (err) {
+      app.log.error({ err }, 'order sweep failed')
+    }
+  }, SWEEP_MS)
+  timer.unref?.()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+  })
+}

@@ -1,0 +1,103 @@
+// The outside parties of payment, played by the service itself: the WeChat Pay notice, the
+// UnionPay page and its payment, and (for demos and tests, behind a setting) a clock that
+// can be moved forward.
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../context'
+import { envelope, MSG } from '../envelope'
+import { findHotel } from '../hotels'
+import { findOrderById, ORDER_STATUS, PAY_MSG, payWithTicket, roomSnapshot, settleOrders, type PaymentRow, type PayOutcome } from '../orders'
+import { confirmSimOf } from '../sim/confirm'
+import { formatDateTime } from '../time'
+import { yuan } from '../users'
+import { int, validate } from '../validate'
+import { appOrigin, findPageTicket, PAGE_PATH, renderPage } from './unionpay'
+import { checkNotice } from './wechat'
+import '../context'
+
+export const SANDBOX_MSG = {
+  noTicket: '支付单不存在',
+  badLink: '支付链接无效',
+} as const
+
+const DAY = 86_400_000
+
+const plain = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+/** Pays by a ticket; the hotel's answer is scheduled when this notice paid the order. */
+function pay(ctx: AppContext, ticket: PaymentRow): PayOutcome {
+  settleOrders(ctx)
+  const outcome = payWithTicket(ctx, ticket.id, ctx.config.now())
+  if (outcome.ok && outcome.fresh) confirmSimOf(ctx).orderPaid(outcome.order.id, outcome.order.paid_at ?? undefined)
+  return outcome
+}
+
+const answer = (outcome: PayOutcome) =>
+  outcome.ok ? envelope(200, PAY_MSG.paid, { order: outcome.order.unique_key }) : envelope(400, outcome.msg)
+
+function notPayable(status: number): string {
+  if (status === ORDER_STATUS.CANCELLED) return PAY_MSG.cancelled
+  if (status === ORDER_STATUS.EXPIRED) return PAY_MSG.expired
+  return PAY_MSG.alreadyPaid
+}
+
+function sendPage(reply: FastifyReply, html: string, nonce: string, origin: string | null) {
+  const ancestors = origin ? `'self' ${origin}` : "'self'"
+  return reply
+    .code(200)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`,
+    )
+    .send(html)
+}
+
+export function registerSandbox(app: FastifyInstance): void {
+  const ctx = app.kavelo
+
+  app.post('/sandbox/wechat/pay', async (req, reply) => {
+    const check = checkNotice(req.body, ctx.config.booking.wxpaySandboxKey)
+    if ('error' in check) return reply.code(200).send(envelope(400, check.error))
+    const ticket = ctx.db.prepare("SELECT * FROM payments WHERE channel = 'weixin' AND ref = ?").get(check.prepayid) as PaymentRow | undefined
+    if (!ticket) return reply.code(200).send(envelope(400, SANDBOX_MSG.noTicket))
+    return reply.code(200).send(answer(pay(ctx, ticket)))
+  })
+
+  app.post('/sandbox/unionpay/pay', async (req, reply) => {
+    const ticket = findPageTicket(ctx.db, plain(req.body).tn)
+    if (!ticket) return reply.code(200).send(envelope(400, SANDBOX_MSG.badLink))
+    return reply.code(200).send(answer(pay(ctx, ticket)))
+  })
+
+  app.get(PAGE_PATH, async (req, reply) => {
+    const query = plain(req.query)
+    const origin = appOrigin(query.origin)
+    const nonce = crypto.randomBytes(16).toString('base64')
+    settleOrders(ctx)
+    const ticket = findPageTicket(ctx.db, query.tn)
+    const order = ticket && findOrderById(ctx.db, ticket.order_id)
+    const base = { tn: typeof query.tn === 'string' ? query.tn : '', targetOrigin: origin, nonce }
+    if (!ticket || !order) {
+      return sendPage(reply, renderPage({ ...base, amount: '', title: '银联支付', notice: SANDBOX_MSG.badLink, paidOrder: null }), nonce, origin)
+    }
+    const hotel = findHotel(ctx.db, order.hotel_id)
+    const title = `${hotel?.name ?? ''} ${roomSnapshot(order).name} ${order.room_num}间`.trim()
+    const paidHere = ticket.paid_at !== null
+    const notice = paidHere || order.status === ORDER_STATUS.UNPAID ? '' : notPayable(order.status)
+    const html = renderPage({ ...base, amount: yuan(ticket.amount_fen), title, notice, paidOrder: paidHere ? order.unique_key : null })
+    return sendPage(reply, html, nonce, origin)
+  })
+
+  app.post('/sandbox/clock', async (req, reply) => {
+    if (!ctx.config.booking.sandboxClock) return reply.code(404).send(envelope(404, MSG.notFound))
+    const { advance_ms } = validate(plain(req.body), { advance_ms: int('advance_ms', { min: 0, max: 366 * DAY }) })
+    ctx.config.clock.offsetMs += advance_ms
+    const now = ctx.config.now()
+    const settled = settleOrders(ctx, now)
+    return reply.code(200).send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
+  })
+}
