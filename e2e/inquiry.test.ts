@@ -14,18 +14,9 @@ import {
   type PageErrors,
   type Service,
 } from './harness'
-import { HOME_ROUTE, dialog, screen, screenMounted, storedToken, toast, waitForHome } from './app'
+import { HOME_ROUTE, screen, waitForHome } from './app'
+import { LIST, PHONE, QUICK_QUOTES, openHomeLoggedIn, pickPlaceByHand, placeBid, type Envelope } from './steps'
 
-const PHONE = '13800138000'
-const CITY_SELECT = '/activity/hotel/citySelect/citySelect'
-const LIST = '/activity/hotel/list/list'
-/** Quotes come quickly and from every matching hotel, so the lists are the same each run. */
-const QUICK_QUOTES = {
-  KAVELO_SIM_MIN_MS: '0',
-  KAVELO_SIM_MAX_MS: '200',
-  KAVELO_SIM_LATE_SHARE: '0',
-  KAVELO_SIM_QUOTE_ODDS: '1',
-}
 const BID = 450
 /** 450 raised by 5 % is 472.5, rounded up to whole yuan. */
 const RAISED = '473'
@@ -36,12 +27,6 @@ const PLACE_TYPED = '人民广场'
 const PLACE = '人民广场(地铁站)'
 /** The list waits this long before it first asks (hotels need a moment). */
 const FIRST_LOAD_DELAY = 3500
-
-interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
 
 interface Quote {
   id: number
@@ -116,89 +101,21 @@ describe('inquiry from a place picked by hand', () => {
   const rowDistances = async () =>
     (await rows().locator('.qrow__dist').allTextContents()).map((t) => Number(/距您直线([\d.]+)千米/.exec(t)?.[1] ?? NaN))
 
+  const shot = (step: string) => shots.shot(page, step)
+
   it('opens on the home tab logged in, with no position', async () => {
-    await page.goto('/')
-    await waitForHome(page)
-    expect(await storedToken(page)).toBe(login.token)
-    const home = screen(page, HOME_ROUTE)
-    // Headless, the browser gives no position: the city line says so.
-    await home.getByText('定位失败', { exact: true }).waitFor()
-    await home.getByRole('button', { name: '我出价 酒店抢' }).waitFor()
-    // The opening animation covers the top for a few seconds.
-    await home.locator('.home__gif').waitFor({ state: 'detached', timeout: 10000 })
-    await shots.shot(page, 'home-no-position')
+    await openHomeLoggedIn(page, login.token, shot)
     expect(errors.list).toEqual([])
   })
 
   it('picks a hot city and a place from the search', async () => {
-    await screen(page, HOME_ROUTE).getByText('定位失败', { exact: true }).tap()
-    const cs = await screenMounted(page, CITY_SELECT)
-    await cs.getByText('热门城市').waitFor()
-    await cs.getByPlaceholder('您要住哪里？').waitFor()
-    // Locating fails here; the screen then offers the settings, which are declined.
-    const ask = dialog(page).filter({ hasText: '您未开启位置权限，是否去设置打开位置权限' })
-    await ask.waitFor()
-    await shots.shot(page, 'no-permission-asked')
-    await ask.getByRole('button', { name: '取消' }).tap()
-    await ask.waitFor({ state: 'hidden' })
-    const declined = toast(page).filter({ hasText: '您取消了授权' })
-    await declined.waitFor()
-    await declined.waitFor({ state: 'hidden' })
-    await cs.getByText('定位失败', { exact: true }).first().waitFor()
-
-    await cs.locator('.cs__chip--city').getByText(HOT_CITY, { exact: true }).tap()
-    await cs.locator('.cs__city-name').filter({ hasText: HOT_CITY }).waitFor()
-    // The city's stations, schools and hospitals come from the map service.
-    const stations = cs.locator('[data-section="train"] .cs__chip')
-    await stations.filter({ hasText: PLACE }).waitFor()
-    await cs.locator('[data-section="college"] .cs__chip').first().waitFor()
-    await cs.locator('[data-section="hospital"] .cs__chip').first().waitFor()
-    await shots.shot(page, 'city-chosen')
-
-    await cs.getByPlaceholder('您要住哪里？').fill(PLACE_TYPED)
-    const result = cs.locator('.cs__result').filter({ hasText: PLACE })
-    await result.first().waitFor()
-    await shots.shot(page, 'place-search')
-    await result.first().tap()
-
-    await waitForHome(page)
-    const home = screen(page, HOME_ROUTE)
-    await home.locator('.card__city-text').filter({ hasText: `${HOT_CITY}${PLACE}` }).waitFor()
-    await expect.poll(() => page.locator(`.kv-page[data-route="${CITY_SELECT}"]`).count()).toBe(0)
-    await shots.shot(page, 'home-with-place')
+    await pickPlaceByHand(page, shot, { city: HOT_CITY, typed: PLACE_TYPED, place: PLACE })
     expect(errors.list).toEqual([])
   })
 
   it('bids with a star class and a room type and sees the quotations of seeded hotels', async () => {
-    const home = screen(page, HOME_ROUTE)
-    await home.getByPlaceholder('请输入您的出价').fill(String(BID))
-    await home.getByText('星级/房型', { exact: true }).tap()
-    const picker = page.locator('.picker.van-popup:visible')
-    await picker.getByText('（非必选）').first().waitFor()
-    await picker.getByText(STAR, { exact: true }).tap()
-    await picker.getByText(ROOM_TYPE, { exact: true }).tap()
-    await shots.shot(page, 'picker')
-    await picker.getByRole('button', { name: '确定' }).tap()
-    await picker.waitFor({ state: 'hidden' })
-    await home.locator('.card__star').getByText(STAR, { exact: true }).waitFor()
-    await home.locator('.card__star').getByText(ROOM_TYPE, { exact: true }).waitFor()
-    await shots.shot(page, 'bid-ready')
-
-    const created = page.waitForResponse((r) => r.url().endsWith('/api/order/inquiry/create_new'))
-    await home.getByRole('button', { name: '我出价 酒店抢' }).tap()
-    const env = (await (await created).json()) as Envelope<{ inquiry_order_id: number }>
-    expect(env.status).toBe(200)
-    inquiryId = Number(env.data.inquiry_order_id)
-    expect(inquiryId).toBeGreaterThan(0)
-
-    const list = await screenMounted(page, LIST)
-    expect(new URL(page.url()).searchParams.get('inquiry_order_id')).toBe(String(inquiryId))
-    await list.getByText(`我的出价：${BID}元`).waitFor()
-    await list.locator('.qlist__req').getByText(STAR, { exact: true }).waitFor()
-    await list.locator('.qlist__req').getByText(ROOM_TYPE, { exact: true }).waitFor()
-    // Before the first ask the screen shows that it is looking.
-    await list.getByText('Kavelo正在为您匹配酒店').waitFor()
-    await shots.shot(page, 'matching')
+    inquiryId = await placeBid(page, shot, { bid: BID, star: STAR, roomType: ROOM_TYPE })
+    const list = screen(page, LIST)
 
     const firstAsk = page.waitForRequest((r) => r.url().endsWith('/api/order/quotation/list_new'), { timeout: FIRST_LOAD_DELAY + 5000 })
     await firstAsk
