@@ -2,23 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { testCore } from '@/core/testkit'
-import type { OrderSummary } from '@contract/trips'
 import OrderItem from './OrderItem.vue'
 import type { ListedOrder } from './useOrderItem'
+import { orderSummary } from './fixtures'
 
 function order(code: number, title = 't', over: Partial<ListedOrder> = {}): ListedOrder {
-  const o: OrderSummary = {
-    id: 8,
-    unique: 'u8',
-    status: { _type: code, _title: title },
-    product_store_name: '西湖国宾馆',
-    image: 'http://img.test/h.jpg',
-    cartInfo: { store_name: '湖景大床房' },
-    total_price: '299.00',
-    start_date: '2024-05-01',
-    end_date: '2024-05-02',
-    add_time: '2024-05-01 20:00:00',
-  }
+  const o = orderSummary({ code, title, id: 8, unique: 'u8', cartInfo: { store_name: '湖景大床房' }, total_price: '299.00' })
   return { ...o, ...over }
 }
 

@@ -3,7 +3,6 @@ import { createTestingHost, type TestingHost } from '@/host/testing'
 import { ROUTES } from '@/core/routes'
 import { dateFormat } from '@/core/dateFormat'
 import type { Envelope } from '@contract/types'
-import type { OrderSummary } from '@contract/trips'
 import {
   CANCEL_TOAST_DELAY,
   PAY_WINDOW_MS,
@@ -16,23 +15,7 @@ import {
   useOrderItem,
   type ListedOrder,
 } from './useOrderItem'
-
-function summary(over: Partial<OrderSummary> & { code?: number; title?: string } = {}): OrderSummary {
-  const { code = 0, title = '待支付', ...rest } = over
-  return {
-    id: 11,
-    unique: 'k11',
-    status: { _type: code, _title: title },
-    product_store_name: '西湖酒店',
-    image: 'http://img.test/h.jpg',
-    cartInfo: { store_name: '高级大床房' },
-    total_price: '199.00',
-    start_date: '2024-05-01',
-    end_date: '2024-05-02',
-    add_time: '2024-05-01 20:00:00',
-    ...rest,
-  }
-}
+import { orderSummary as summary } from './fixtures'
 
 describe('order item routing by state', () => {
   const base = '/activity/hotel/order/orderDetail'

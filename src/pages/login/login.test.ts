@@ -121,7 +121,7 @@ describe('login screen', () => {
   it('the back arrow goes back one screen', async () => {
     const c = setup()
     await flush()
-    await c.wrapper.find('.login__back').trigger('click')
+    await c.wrapper.find('[aria-label="返回"]').trigger('click')
     expect(c.host.navLog.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
   })
 })

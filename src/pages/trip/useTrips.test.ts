@@ -3,24 +3,13 @@ import { createTestingHost, type TestingHost } from '@/host/testing'
 import { ROUTES } from '@/core/routes'
 import type { Envelope } from '@contract/types'
 import type { MyTrips, OrderSummary, PageReq } from '@contract/trips'
+import { orderSummary } from '@/components/fixtures'
 import { HOME_TAB, PAGE_LIMIT, useTrips } from './useTrips'
 
 const NOW = new Date(2024, 4, 1, 20, 5, 0).getTime()
 
-function order(id: number, code = 2): OrderSummary {
-  return {
-    id,
-    unique: `k${id}`,
-    status: { _type: code, _title: 't' },
-    product_store_name: `酒店${id}`,
-    image: '',
-    cartInfo: { store_name: '大床房' },
-    total_price: 100,
-    start_date: '2024-05-01',
-    end_date: '2024-05-02',
-    add_time: '2024-05-01 20:00:00',
-  }
-}
+const order = (id: number, code = 2): OrderSummary =>
+  orderSummary({ id, unique: `k${id}`, code, title: 't', product_store_name: `酒店${id}` })
 const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(from + i))
 
 type Answer = Envelope<MyTrips> | 'reject' | Promise<Envelope<MyTrips>>

@@ -84,7 +84,7 @@ describe('hotel detail screen', () => {
     expect(c.wrapper.find('.hd__fac-bar').exists()).toBe(false)
     expect(c.wrapper.text()).not.toContain('设施详情')
     expect(c.wrapper.text()).toContain('该酒店暂无任何房型')
-    await c.wrapper.find('.hd__empty-btn').trigger('click')
+    await c.wrapper.find('.hd__empty button').trigger('click')
     expect(c.host.navLog.at(-1)).toEqual({ op: 'switchTab', url: '/pages/hotel/index' })
   })
 

@@ -7,6 +7,7 @@ import { json, testCore } from '@/core/testkit'
 import { resetSearchForm, setSearchFrom } from '@/core/searchForm'
 import List from './list.vue'
 import { FIRST_LOAD_DELAY } from './useQuotationList'
+import { quotationEntry, quotationInfo } from './fixtures'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
 vi.mock('vant/es/icon/style', () => ({}))
@@ -15,50 +16,12 @@ vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
 
-const quotation = (id: number) => ({
-  id,
-  image: `http://img.test/${id}.jpg`,
-  is_use_activity_hotel_coupon: id === 1,
-  hotel_room_type: '高级大床房',
-  hotel_star: '四星',
-  hotel_name: `湖景酒店${id}`,
-  can_live: 2,
-  room_area: 28,
-  window: '有窗',
-  distance: 1.5,
-  ot_price: 399,
-  price: 199,
-})
-
-const info = (moreInfo: Array<{ name: string; value: string }>) => ({
-  roomInfo: {
-    slider_image: ['a.jpg', 'b.jpg', 'c.jpg'],
-    store_name: '豪华双床房',
-    food: '含双早',
-    is_bed: '可加床',
-    network: '免费WiFi',
-    room_area: 35,
-    can_live: 2,
-    bed_type: '双床',
-    window: '有窗',
-    price: 219,
-  },
-  headInfo: {
-    hotel_name: '西湖酒店',
-    hotel_star: '五星',
-    hotel_address: '杭州市西湖区1号',
-    distance: 2.5,
-    phone: '0571-88888888',
-    latitude: '30.25',
-    longitude: '120.15',
-  },
-  moreInfo,
-})
+const quotation = (id: number) => quotationEntry(id, { is_use_activity_hotel_coupon: id === 1, room_area: 28, distance: 1.5 })
 
 function setup(quotations: unknown[], moreInfo: Array<{ name: string; value: string }> = []) {
   const core = testCore()
   core.transport.on('order/quotation/list_new', json({ status: 200, msg: '', data: quotations }))
-  core.transport.on('order/quotation/info', json({ status: 200, msg: '', data: info(moreInfo) }))
+  core.transport.on('order/quotation/info', json({ status: 200, msg: '', data: quotationInfo({ moreInfo }) }))
   core.transport.on('order/inquiry/cancel', json({ status: 200, msg: '', data: null }))
   const page = new PageHandle({ id: 5, route: '/activity/hotel/list/list', params: { inquiry_order_id: '9' } })
   const wrapper = mount(List, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
@@ -106,7 +69,7 @@ describe('quotation list screen', () => {
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY)
     expect(c.wrapper.text()).toContain('未匹配到符合您要求的酒店')
     expect(c.wrapper.text()).toContain('去首页，浏览更多低价星级酒店吧')
-    await tap(c.wrapper, '.qlist__empty-btn')
+    await tap(c.wrapper, '.qlist__empty button')
     expect(c.host.navLog.at(-1)).toEqual({ op: 'switchTab', url: '/pages/hotel/index' })
   })
 

@@ -3,7 +3,7 @@ import { createTestingHost, type TestingHost } from '@/host/testing'
 import { ROUTES } from '@/core/routes'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import type { Envelope } from '@contract/types'
-import type { ListNewReq, QuotationEntry, QuotationInfo } from '@contract/quotation'
+import type { ListNewReq } from '@contract/quotation'
 import {
   FIRST_LOAD_DELAY,
   HOME_TAB,
@@ -13,56 +13,12 @@ import {
   useQuotationList,
   type QuotationListApi,
 } from './useQuotationList'
+import { quotationEntries as entries, quotationInfo as details } from './fixtures'
 
 const LIST_ROUTE = '/activity/hotel/list/list'
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '', data })
 const fail = (msg = '系统繁忙'): Envelope => ({ status: 400, msg, data: undefined })
-
-function entries(n: number, tag: string): QuotationEntry[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `${tag}-${i}`,
-    image: `http://img.test/${tag}-${i}.jpg`,
-    is_use_activity_hotel_coupon: i === 0,
-    hotel_room_type: '高级大床房',
-    hotel_star: '四星',
-    hotel_name: `酒店${tag}${i}`,
-    can_live: 2,
-    room_area: 30,
-    window: '有窗',
-    distance: 1.2,
-    ot_price: 399,
-    price: 199,
-  }))
-}
-
-function details(over: Partial<QuotationInfo> = {}): QuotationInfo {
-  return {
-    roomInfo: {
-      slider_image: ['a.jpg', 'b.jpg', 'c.jpg'],
-      store_name: '豪华双床房',
-      food: '含双早',
-      is_bed: '可加床',
-      network: '免费WiFi',
-      room_area: 35,
-      can_live: 2,
-      bed_type: '双床',
-      window: '有窗',
-      price: 219,
-    },
-    headInfo: {
-      hotel_name: '西湖酒店',
-      hotel_star: '五星',
-      hotel_address: '杭州市西湖区1号',
-      distance: 2.5,
-      phone: '0571-88888888',
-      latitude: '30.25',
-      longitude: '120.15',
-    },
-    moreInfo: [],
-    ...over,
-  }
-}
 
 type Answer = Envelope | Promise<Envelope> | 'reject'
 interface Scripted {

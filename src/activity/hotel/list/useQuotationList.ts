@@ -15,12 +15,6 @@ export const PAGE_LIMIT = 5
 export const HOME_TAB = TAB_BAR.list[0].route
 export const ORDER_SUBMIT_ROUTE = '/activity/hotel/order/orderSubmit/orderSubmit'
 
-export const QUOTATION_ORDERS: ReadonlyArray<{ type: QuotationOrder; label: string }> = [
-  { type: 1, label: '综合推荐' },
-  { type: 2, label: '特惠优先' },
-  { type: 3, label: '距离优先' },
-]
-
 /** The bid raised by 5 %, rounded up to whole yuan; an empty (or unreadable) bid gives 0. */
 export function raisedPrice(price: unknown): number {
   const n = typeof price === 'number' ? price : Number(String(price ?? '').trim())

@@ -1,22 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/types'
 import type { OrderListFilter, OrderSummary, PageReq } from '@contract/trips'
+import { orderSummary } from '@/components/fixtures'
 import { PAGE_LIMIT, filterFrom, useOrderList } from './useOrderList'
 
-function order(id: number, code = 0): OrderSummary {
-  return {
-    id,
-    unique: `k${id}`,
-    status: { _type: code, _title: code === 0 ? '待支付' : 't' },
-    product_store_name: `酒店${id}`,
-    image: '',
-    cartInfo: { store_name: '大床房' },
-    total_price: 100,
-    start_date: '2024-05-01',
-    end_date: '2024-05-02',
-    add_time: '2024-05-01 20:00:00',
-  }
-}
+const order = (id: number, code = 0): OrderSummary =>
+  orderSummary({ id, unique: `k${id}`, code, title: code === 0 ? '待支付' : 't', product_store_name: `酒店${id}` })
 const orders = (from: number, n: number, code = 0) => Array.from({ length: n }, (_, i) => order(from + i, code))
 
 type Req = PageReq & { status: OrderListFilter }

@@ -15,19 +15,9 @@ import {
   voucherRowText,
   type Benefits,
 } from './benefits'
+import { priceRecord } from './fixtures'
 
-const price = (over: Partial<PriceRecord> = {}): PriceRecord => ({
-  total_price: '398.00',
-  pay_price: '368.00',
-  coupon_amount: '15.00',
-  is_hotel_open: true,
-  use_hotel_amount: '30.00',
-  is_enterprise_open: true,
-  use_enterprise_amount: '20.00',
-  is_cashback_open: true,
-  use_cashback_amount: '12.50',
-  ...over,
-})
+const price = (over: Partial<PriceRecord> = {}): PriceRecord => priceRecord({ pay_price: '368.00', coupon_amount: '15.00', ...over })
 
 // Short names for the benefit states.
 const STATES: Record<string, Benefits> = {

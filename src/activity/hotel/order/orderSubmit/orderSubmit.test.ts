@@ -5,6 +5,7 @@ import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
 import { json, testCore } from '@/core/testkit'
 import type { PriceRecord } from '@contract/booking'
 import OrderSubmit from './orderSubmit.vue'
+import { bookingRecord, priceRecord } from './fixtures'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
 vi.mock('vant/es/action-sheet/style', () => ({}))
@@ -17,46 +18,26 @@ vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const ok = (data: unknown) => ({ status: 200, msg: '', data })
 
-const record = (roomNum: number, cashback: boolean) => ({
-  key: 'k-1',
-  room_info: {
-    hotel_name: '西湖国宾馆',
-    room_name: '豪华大床房',
-    check_in_time: '06月01日',
-    check_out_time: '06月02日',
-    can_live: 2,
-    room_area: 35,
-    window: '有窗',
-    room_num: roomNum,
-    slider_image: ['a.jpg', 'b.jpg', 'c.jpg'],
-    food: '含双早',
-    is_bed: '可加床',
-    network: '免费WiFi',
-    bed_type: '大床',
-  },
-  hotel_fac: { value: '' },
-  room_fac: { value: '空调,牙刷,桑拿房' },
-  _cashback: cashback,
-})
+const record = (roomNum: number) =>
+  bookingRecord(
+    { last_info: null, hotel_fac: { value: '' }, room_fac: { value: '空调,牙刷,桑拿房' } },
+    { room_num: roomNum, slider_image: ['a.jpg', 'b.jpg', 'c.jpg'] },
+  )
 
 function price(req: Record<string, unknown>, cashback: boolean): PriceRecord {
   const coupon = req.couponId !== '' && req.couponId !== undefined
-  return {
-    total_price: '398.00',
+  return priceRecord({
     pay_price: coupon ? '383.00' : req.is_yue_pay === 1 ? '385.50' : '398.00',
     coupon_amount: coupon ? '15.00' : '0.00',
-    is_hotel_open: true,
-    use_hotel_amount: '30.00',
     is_enterprise_open: false,
     use_enterprise_amount: '0.00',
     is_cashback_open: cashback,
-    use_cashback_amount: '12.50',
-  }
+  })
 }
 
 function setup({ roomNum = 3, cashback = true, coupons = true } = {}) {
   const core = testCore()
-  core.transport.on('/api/order/confirm', json(ok(record(roomNum, cashback))))
+  core.transport.on('/api/order/confirm', json(ok(record(roomNum))))
   core.transport.on('/api/order/computed', (req) => json(ok(price(JSON.parse(String(req.body)), cashback))))
   core.transport.on(
     '/api/user/order_coupon_list',

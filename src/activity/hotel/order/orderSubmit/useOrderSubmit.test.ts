@@ -3,54 +3,15 @@ import { createTestingHost, type TestingHost } from '@/host/testing'
 import { ROUTES } from '@/core/routes'
 import { json, testCore } from '@/core/testkit'
 import type { Envelope } from '@contract/types'
-import type { BookingRecord, ComputedReq, OrderCoupon, PriceRecord } from '@contract/booking'
+import type { ComputedReq, OrderCoupon } from '@contract/booking'
 import { ORDER_PAY_ROUTE, bindOrderSubmit, useOrderSubmit, type OrderSubmit, type OrderSubmitApi } from './useOrderSubmit'
+import { bookingRecord as booking, priceRecord as price } from './fixtures'
 
 const LIST = '/activity/hotel/list/list'
 const SUBMIT = '/activity/hotel/order/orderSubmit/orderSubmit'
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '', data })
 const refused = (msg = '房间已售罄'): Envelope => ({ status: 400, msg, data: undefined })
-
-function booking(over: Partial<BookingRecord> = {}): BookingRecord {
-  return {
-    key: 'k-1',
-    last_info: { real_name: '张三', user_phone: '13800138000' },
-    room_info: {
-      hotel_name: '西湖国宾馆',
-      room_name: '豪华大床房',
-      check_in_time: '06月01日',
-      check_out_time: '06月02日',
-      can_live: 2,
-      room_area: 35,
-      window: '有窗',
-      room_num: 3,
-      slider_image: ['a.jpg', 'b.jpg'],
-      food: '含双早',
-      is_bed: '可加床',
-      network: '免费WiFi',
-      bed_type: '大床',
-    },
-    hotel_fac: { value: '停车场,健身房' },
-    room_fac: { value: '空调,牙刷' },
-    ...over,
-  }
-}
-
-function price(over: Partial<PriceRecord> = {}): PriceRecord {
-  return {
-    total_price: '398.00',
-    pay_price: '398.00',
-    coupon_amount: '0.00',
-    is_hotel_open: true,
-    use_hotel_amount: '30.00',
-    is_enterprise_open: true,
-    use_enterprise_amount: '20.00',
-    is_cashback_open: true,
-    use_cashback_amount: '12.50',
-    ...over,
-  }
-}
 
 const COUPONS: OrderCoupon[] = [
   { id: 7, coupon_title: '满300减15', end_time: '2025-06-30' },

@@ -77,7 +77,7 @@ export function bookingRecord(data: Partial<BookingRecord> | null | undefined): 
   }
 }
 
-/** What the room-type sheet shows of a booking record. */
+/** What the room-type sheet shows of a booking record, named as its props (spread onto it). */
 export function roomTypeOf(b: BookingRecord) {
   const r = b.room_info
   return {

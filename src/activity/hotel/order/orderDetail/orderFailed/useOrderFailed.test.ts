@@ -5,25 +5,8 @@ import type { Envelope } from '@contract/types'
 import type { ListNewReq, QuotationEntry } from '@contract/quotation'
 import { deferred, detailApi, failed, ok, orderRecord } from '../shared/fixtures'
 import { HOME_TAB, ORDER_FAILED_ROUTE } from '../shared/orderRecord'
+import { quotationEntries as entries } from '@/activity/hotel/list/fixtures'
 import { bindOrderFailed, useOrderFailed, type OrderFailedApi } from './useOrderFailed'
-
-function entries(n: number, tag: string): QuotationEntry[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `${tag}-${i}`,
-    image: `http://img.test/${tag}-${i}.jpg`,
-    is_use_activity_hotel_coupon: i === 0,
-    hotel_room_type: '高级大床房',
-    hotel_star: '四星',
-    hotel_name: `酒店${tag}${i}`,
-    can_live: 2,
-    food: '含早',
-    room_area: 30,
-    window: '有窗',
-    distance: 1.2,
-    ot_price: 399,
-    price: 199,
-  }))
-}
 
 type ListAnswer = Envelope<QuotationEntry[]> | 'reject' | Promise<Envelope<QuotationEntry[]>>
 /** Five on every first page, three on the second page of the recommended order. */

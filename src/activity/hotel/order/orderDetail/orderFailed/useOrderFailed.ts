@@ -9,12 +9,6 @@ import { HOME_TAB, ORDER_PAY_ROUTE, ORDER_SUBMIT_ROUTE, routeWith, useOrderRecor
 
 export const PAGE_LIMIT = 5
 
-export const SORT_TABS: ReadonlyArray<{ type: QuotationOrder; label: string }> = [
-  { type: 1, label: '综合推荐' },
-  { type: 2, label: '特惠优先' },
-  { type: 3, label: '距离优先' },
-]
-
 export type FailedForm = 'refunded' | 'unpaid'
 
 export const FAILED_HEADERS: Record<FailedForm, { title: string; line: string; button: string }> = {
