@@ -47,8 +47,8 @@ export interface StoreIndexList {
   list: NearbyHotel[]
 }
 
-/** What an inquiry carries: the whole search form, plus the two stay days as "YYYY-MM-DD". */
-export interface InquiryFields {
+/** The search form: what the traveller is looking for (kept by the client, sent with an inquiry). */
+export interface SearchForm {
   cityName: string
   cityNewName: string
   keywords: string
@@ -65,9 +65,13 @@ export interface InquiryFields {
   price: string | number
   dayCount: number
   cityCode?: string | number
+  [extra: string]: unknown
+}
+
+/** What an inquiry carries: the whole search form, plus the two stay days as "YYYY-MM-DD". */
+export interface InquiryFields extends SearchForm {
   check_in_time: string
   check_out_time: string
-  [extra: string]: unknown
 }
 
 /**

@@ -1,23 +1,8 @@
 // What the traveller is looking for, shared by every screen for the life of the process.
 import { reactive } from 'vue'
+import type { SearchForm } from '@contract/inquiry'
 
-export interface SearchForm {
-  cityName: string
-  cityNewName: string
-  keywords: string
-  hotel_star: string | number
-  hotel_star_name: string
-  room_type: string | number
-  room_type_name: string
-  latitude: number | string
-  longitude: number | string
-  start_at: number | string
-  end_at: number | string
-  price: string | number
-  dayCount: number
-  cityCode?: string | number
-  [extra: string]: unknown
-}
+export type { SearchForm }
 
 export function initialSearchForm(): SearchForm {
   return {
