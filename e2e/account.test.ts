@@ -3,8 +3,8 @@
 // the same number starts afresh.
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ROOT, launchBrowser, phoneContext, screenshots, startService, watchErrors, type PageErrors, type Service } from './harness'
+import type { Page } from 'playwright-core'
+import { ROOT, screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
 import { dialog, screen, screenMounted, storedToken, tab, toast, waitForHome } from './app'
 
 /** Not the demo member: a number the service has never seen. */
@@ -28,8 +28,7 @@ interface Envelope<T = unknown> {
 
 describe('profile changes, logout and account deletion', () => {
   let svc: Service
-  let browser: Browser
-  let ctx: BrowserContext
+  let journey: Journey
   let page: Page
   let errors: PageErrors
   let avatarUrl = ''
@@ -39,17 +38,12 @@ describe('profile changes, logout and account deletion', () => {
   const shots = screenshots('account')
 
   beforeAll(async () => {
-    svc = await startService()
-    browser = await launchBrowser()
-    ctx = await phoneContext(browser, svc.base)
-    page = await ctx.newPage()
-    errors = watchErrors(page)
+    journey = await startJourney()
+    ;({ svc, page, errors } = journey)
   })
 
   afterAll(async () => {
-    await ctx?.close()
-    await browser?.close()
-    await svc?.stop()
+    await journey?.close()
   })
 
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key)

@@ -1,8 +1,8 @@
 // Journey: the login screen keeps working when the service answers with a proxy's error
 // page, and when it is gone altogether.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshots, startService, watchErrors, type PageErrors, type Service } from './harness'
+import type { Page, Route } from 'playwright-core'
+import { screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
 import { screen, toast } from './app'
 
 const LOGIN = '/pages/login/login'
@@ -12,24 +12,18 @@ const PAST_TOAST_DELAY = 1500
 
 describe('service faults on the login screen', () => {
   let svc: Service
-  let browser: Browser
-  let ctx: BrowserContext
+  let journey: Journey
   let page: Page
   let errors: PageErrors
   const shots = screenshots('faults')
 
   beforeAll(async () => {
-    svc = await startService()
-    browser = await launchBrowser()
-    ctx = await phoneContext(browser, svc.base)
-    page = await ctx.newPage()
-    errors = watchErrors(page)
+    journey = await startJourney()
+    ;({ svc, page, errors } = journey)
   })
 
   afterAll(async () => {
-    await ctx?.close()
-    await browser?.close()
-    await svc?.stop()
+    await journey?.close()
   })
 
   /** Faults show up as failed loads in the console; anything else there is a fault of the app. */

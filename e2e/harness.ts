@@ -376,3 +376,55 @@ export function storedLoginScript(login: ApiLogin): string {
   } catch (e) {}
 })();`
 }
+
+/** A running service with a phone page on it: what every journey starts from. */
+export interface Journey {
+  svc: Service
+  browser: Browser
+  ctx: BrowserContext
+  page: Page
+  errors: PageErrors
+  /** Set when the journey started logged in. */
+  login?: ApiLogin
+  close(): Promise<void>
+}
+
+export interface JourneyOptions {
+  env?: Record<string, string>
+  /** Start logged in as this number (through the service's operations, not the login screen). */
+  loginAs?: string
+  /** Runs on the browser context before the page opens (permissions, position, scripts). */
+  prepare?: (ctx: BrowserContext, svc: Service) => Promise<void>
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const svc = await startService({ env: opts.env })
+  let browser: Browser | undefined
+  try {
+    const login = opts.loginAs ? await apiLogin(svc, opts.loginAs) : undefined
+    browser = await launchBrowser()
+    const b = browser
+    const ctx = await phoneContext(b, svc.base)
+    if (login) await ctx.addInitScript(storedLoginScript(login))
+    await opts.prepare?.(ctx, svc)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    return {
+      svc,
+      browser: b,
+      ctx,
+      page,
+      errors,
+      login,
+      async close() {
+        await ctx.close()
+        await b.close()
+        await svc.stop()
+      },
+    }
+  } catch (e) {
+    await browser?.close()
+    await svc.stop()
+    throw e
+  }
+}

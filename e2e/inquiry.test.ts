@@ -1,19 +1,8 @@
 // Journey: the demo member picks a place by hand, bids for tonight, reads the quotations in
 // each order, opens a quotation's sheet, and raises the bid, which withdraws the inquiry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import {
-  apiLogin,
-  launchBrowser,
-  phoneContext,
-  screenshots,
-  startService,
-  storedLoginScript,
-  watchErrors,
-  type ApiLogin,
-  type PageErrors,
-  type Service,
-} from './harness'
+import type { Page, Request } from 'playwright-core'
+import { screenshots, startJourney, type ApiLogin, type Journey, type PageErrors } from './harness'
 import { HOME_ROUTE, screen, waitForHome } from './app'
 import { LIST, PHONE, QUICK_QUOTES, openHomeLoggedIn, pickPlaceByHand, placeBid, type Envelope } from './steps'
 
@@ -44,10 +33,8 @@ interface SentRequest {
 }
 
 describe('inquiry from a place picked by hand', () => {
-  let svc: Service
+  let journey: Journey
   let login: ApiLogin
-  let browser: Browser
-  let ctx: BrowserContext
   let page: Page
   let errors: PageErrors
   const sent: SentRequest[] = []
@@ -55,14 +42,10 @@ describe('inquiry from a place picked by hand', () => {
   const shots = screenshots('inquiry')
 
   beforeAll(async () => {
-    svc = await startService({ env: QUICK_QUOTES })
     // The login screen has its own journey; this one starts logged in.
-    login = await apiLogin(svc, PHONE)
-    browser = await launchBrowser()
-    ctx = await phoneContext(browser, svc.base)
-    await ctx.addInitScript(storedLoginScript(login))
-    page = await ctx.newPage()
-    errors = watchErrors(page)
+    journey = await startJourney({ env: QUICK_QUOTES, loginAs: PHONE })
+    ;({ page, errors } = journey)
+    login = journey.login!
     page.on('request', (r: Request) => {
       if (!r.url().includes('/api/')) return
       let body: unknown = null
@@ -76,9 +59,7 @@ describe('inquiry from a place picked by hand', () => {
   })
 
   afterAll(async () => {
-    await ctx?.close()
-    await browser?.close()
-    await svc?.stop()
+    await journey?.close()
   })
 
   /** What the service holds for this inquiry, in its own order (all of them, not a page). */
@@ -216,30 +197,26 @@ describe('inquiry from a place picked by hand', () => {
 })
 
 describe('inquiry from the located position', () => {
-  let svc: Service
-  let browser: Browser
-  let ctx: BrowserContext
+  let journey: Journey
   let page: Page
   let errors: PageErrors
   const shots = screenshots('inquiry-located')
 
   beforeAll(async () => {
-    svc = await startService({ env: QUICK_QUOTES })
-    const login = await apiLogin(svc, PHONE)
-    browser = await launchBrowser()
-    ctx = await phoneContext(browser, svc.base)
-    await ctx.grantPermissions(['geolocation'], { origin: svc.base })
-    // At People's Square, Shanghai.
-    await ctx.setGeolocation({ latitude: 31.2333, longitude: 121.4737 })
-    await ctx.addInitScript(storedLoginScript(login))
-    page = await ctx.newPage()
-    errors = watchErrors(page)
+    journey = await startJourney({
+      env: QUICK_QUOTES,
+      loginAs: PHONE,
+      async prepare(ctx, svc) {
+        await ctx.grantPermissions(['geolocation'], { origin: svc.base })
+        // At People's Square, Shanghai.
+        await ctx.setGeolocation({ latitude: 31.2333, longitude: 121.4737 })
+      },
+    })
+    ;({ page, errors } = journey)
   })
 
   afterAll(async () => {
-    await ctx?.close()
-    await browser?.close()
-    await svc?.stop()
+    await journey?.close()
   })
 
   it('fills the city line and lists the hotels nearby', async () => {

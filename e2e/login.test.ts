@@ -1,8 +1,8 @@
 // Journey: a traveller logs in with an SMS code from the "我的" tab, stays logged in across
 // a reload, and is asked to log in again once the service no longer accepts the token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshots, startService, watchErrors, type PageErrors, type Service } from './harness'
+import type { Page } from 'playwright-core'
+import { screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
 import { HOME_ROUTE, dialog, isPlain, screen, screenMounted, storedToken, tab, tabBar, toast, waitForHome } from './app'
 
 const PHONE = '13800138000'
@@ -11,24 +11,18 @@ const USER = '/pages/user/index'
 
 describe('login with an SMS code', () => {
   let svc: Service
-  let browser: Browser
-  let ctx: BrowserContext
+  let journey: Journey
   let page: Page
   let errors: PageErrors
   const shots = screenshots('login')
 
   beforeAll(async () => {
-    svc = await startService()
-    browser = await launchBrowser()
-    ctx = await phoneContext(browser, svc.base)
-    page = await ctx.newPage()
-    errors = watchErrors(page)
+    journey = await startJourney()
+    ;({ svc, page, errors } = journey)
   })
 
   afterAll(async () => {
-    await ctx?.close()
-    await browser?.close()
-    await svc?.stop()
+    await journey?.close()
   })
 
   it('opens on the home tab with the three tabs', async () => {

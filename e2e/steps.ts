@@ -1,18 +1,8 @@
 // Steps that several journeys take on the way to what they are about: opening the app logged
 // in, picking a place by hand, bidding, and booking a quotation up to the cashier.
 import { expect } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  apiLogin,
-  launchBrowser,
-  phoneContext,
-  startService,
-  storedLoginScript,
-  watchErrors,
-  type ApiLogin,
-  type PageErrors,
-  type Service,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { startJourney, type ApiLogin, type Journey, type Service } from './harness'
 import { HOME_ROUTE, dialog, screen, screenMounted, storedToken, tab, toast, waitForHome } from './app'
 
 export const PHONE = '13800138000'
@@ -40,45 +30,10 @@ export interface Envelope<T = unknown> {
 export type Shot = (step: string) => Promise<unknown>
 
 /** A service, a browser and a phone page already holding the demo member's login. */
-export interface LoggedIn {
-  svc: Service
-  login: ApiLogin
-  browser: Browser
-  ctx: BrowserContext
-  page: Page
-  errors: PageErrors
-  close(): Promise<void>
-}
+export type LoggedIn = Journey & { login: ApiLogin }
 
 export async function startLoggedIn(env: Record<string, string>, phone = PHONE): Promise<LoggedIn> {
-  const svc = await startService({ env })
-  let browser: Browser | undefined
-  try {
-    const login = await apiLogin(svc, phone)
-    browser = await launchBrowser()
-    const ctx = await phoneContext(browser, svc.base)
-    await ctx.addInitScript(storedLoginScript(login))
-    const page = await ctx.newPage()
-    const errors = watchErrors(page)
-    const b = browser
-    return {
-      svc,
-      login,
-      browser: b,
-      ctx,
-      page,
-      errors,
-      async close() {
-        await ctx.close()
-        await b.close()
-        await svc.stop()
-      },
-    }
-  } catch (e) {
-    await browser?.close()
-    await svc.stop()
-    throw e
-  }
+  return (await startJourney({ env, loginAs: phone })) as LoggedIn
 }
 
 /** Calls an operation of the service as the logged-in user, from the test's side. */
