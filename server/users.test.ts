@@ -130,7 +130,7 @@ describe('the cash-back ledger', () => {
 })
 
 describe('orders of a deleted account', () => {
-  it('does nothing while there is no orders table', () => {
+  it('changes nothing for a user without orders', () => {
     expect(anonymiseOrdersOf(db, someone())).toBe(0)
   })
 

@@ -299,22 +299,12 @@ export function cashbackUses(db: DB, userId: number, page: number, limit: number
 
 // ---- account deletion ----------------------------------------------------------------
 
-/** Columns of an orders table that carry the guest's personal data. */
-export const ORDER_GUEST_COLUMNS = ['contact_name', 'contact_phone', 'guest_name', 'guest_phone', 'guest_mobile'] as const
-
 /**
- * Orders stay for the hotels' books, without the guest's name and number. Does nothing while
- * there is no orders table; the booking road keeps its guest columns in ORDER_GUEST_COLUMNS.
+ * Orders stay for the hotels' books, without the guest's name and number.
  * Returns the number of orders changed.
  */
 export function anonymiseOrdersOf(db: DB, userId: number): number {
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()) return 0
-  const columns = new Set((db.pragma('table_info(orders)') as Array<{ name: string }>).map((c) => c.name))
-  if (!columns.has('user_id')) return 0
-  const personal = ORDER_GUEST_COLUMNS.filter((c) => columns.has(c))
-  if (personal.length === 0) return 0
-  // column names come from the fixed list above, never from a request
-  return db.prepare(`UPDATE orders SET ${personal.map((c) => `${c} = ''`).join(', ')} WHERE user_id = ?`).run(userId).changes
+  return db.prepare("UPDATE orders SET contact_name = '', contact_phone = '' WHERE user_id = ?").run(userId).changes
 }
 
 /**
