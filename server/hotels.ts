@@ -86,8 +86,8 @@ export function jsonList(text: string): string[] {
   }
 }
 
-/** Integer fen as yuan text: "199" for whole yuan, "199.50" otherwise. */
-export function yuan(fen: number): string {
+/** Integer fen as yuan text without a zero fraction ("199", "199.50"), as quotations show prices; money of orders and accounts uses `yuan` of users.ts ("199.00"). */
+export function shortYuan(fen: number): string {
   return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2)
 }
 

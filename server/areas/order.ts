@@ -12,7 +12,7 @@ import {
   hotelRooms,
   jsonList,
   starName,
-  yuan,
+  shortYuan,
   type CityRow,
   type HotelRow,
   type InquiryRow,
@@ -103,8 +103,8 @@ function entryOf({ q, hotel, room }: QuotationJoin): QuotationEntry {
     window: room.window,
     food: room.food,
     distance: roundKm(q.distance_m / 1000),
-    ot_price: yuan(q.regular_price),
-    price: yuan(q.price),
+    ot_price: shortYuan(q.regular_price),
+    price: shortYuan(q.price),
   }
 }
 
@@ -178,7 +178,7 @@ export const order: AreaHandlers<'order'> = {
         can_live: room.can_live,
         bed_type: room.bed_type,
         window: room.window,
-        price: yuan(q.price),
+        price: shortYuan(q.price),
       },
       headInfo: {
         hotel_name: hotel.name,
