@@ -2,7 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { compression } from 'vite-plugin-compression2'
 import { splitIconFont } from './scripts/vant-icon.ts'
+import { clientOrigins, ORIGINS_FILE } from './server/origins.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -19,8 +21,33 @@ function vantIconFont(): Plugin {
   }
 }
 
+// Tells the service which other origins this build loads from, for its security policy.
+function originsFile(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'kavelo-client-origins',
+    apply: 'build',
+    configResolved(c) {
+      env = c.env
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: ORIGINS_FILE, source: JSON.stringify(clientOrigins(env)) + '\n' })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vantIconFont(), vue()],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    originsFile(),
+    // brotli and gzip copies beside every text file; the service sends the one a browser accepts
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+      exclude: /\.kavelo-origins\.json$/,
+    }),
+  ],
   envPrefix: 'KAVELO_',
   resolve: {
     alias: { '@': r('./src'), '@contract': r('./contract') },

@@ -15,6 +15,7 @@ import { registerOperations } from './registry'
 import { registerSandbox } from './sandbox'
 import { registerSim } from './sim'
 import { registerConfirmSim } from './sim/confirm'
+import { registerHeaders } from './headers'
 import { registerStatic } from './static'
 import { registerUploads } from './upload'
 import './context'
@@ -123,6 +124,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
     installParsers(app)
     installReplies(app)
+    await registerHeaders(app)
     await app.register(multipart, {
       throwFileSizeLimit: true,
       limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 25 },

@@ -1,9 +1,12 @@
 // Pictures of the asset host (/web/*) and the built client (dist/), with the client's route
-// paths falling back to its index.html.
+// paths falling back to its index.html. The build leaves brotli and gzip copies beside its
+// files; the one the browser accepts is sent. Files under assets/ carry their content's hash
+// in their name and are cached for good; everything else is revalidated by its ETag, and the
+// page itself is never stored (a new build is seen at once).
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope, MSG } from './envelope'
 import './context'
 
@@ -30,6 +33,11 @@ function safeRelative(pathname: string): string | null {
   return segments.join('/')
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Vite names what it puts under assets/ by content hash. */
+const isHashed = (rel: string) => rel.startsWith('assets/')
+
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { config } = app.kavelo
 
@@ -39,9 +47,28 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     index: false,
     dotfiles: 'ignore',
     suppressWarning: true,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'no-cache')
+      // pictures of the asset host, shown by clients served from other origins too
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    },
   })
 
-  app.get('/*', async (req, reply) => {
+  // Its own scope: this sendFile picks the precompressed copies, the one above does not.
+  await app.register(async function client(scope) {
+    await scope.register(fastifyStatic, {
+      root: config.distDir,
+      serve: false,
+      preCompressed: true,
+      index: false,
+      dotfiles: 'ignore',
+      suppressWarning: true,
+    })
+    scope.get('/*', clientFile)
+  })
+
+  async function clientFile(req: FastifyRequest, reply: FastifyReply) {
     const pathname = req.url.split('?')[0]
     if (isReserved(pathname)) return reply.callNotFound()
     const indexFile = path.join(config.distDir, 'index.html')
@@ -51,12 +78,13 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     if (/\.[A-Za-z0-9]+$/.test(last)) {
       const file = path.join(config.distDir, rel)
       if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return reply.code(404).send(envelope(404, MSG.fileNotFound))
-      return reply.sendFile(rel, config.distDir)
+      reply.header('Cache-Control', isHashed(rel) ? IMMUTABLE : 'no-cache')
+      return reply.sendFile(rel, { cacheControl: false })
     }
     if (!fs.existsSync(indexFile)) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
     }
-    reply.header('Cache-Control', 'no-cache')
-    return reply.sendFile('index.html', config.distDir, { cacheControl: false })
-  })
+    reply.header('Cache-Control', 'no-store')
+    return reply.sendFile('index.html', { cacheControl: false, etag: false, lastModified: false })
+  }
 }

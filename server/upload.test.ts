@@ -65,6 +65,16 @@ describe('picture upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('is revalidated by its ETag, so a removed picture is not shown from a cache', async () => {
+    const url = (await upload([{ name: 'file', filename: 'a.png', data: PNG }])).data!.url
+    const first = await t.app.inject({ url })
+    expect(first.headers['cache-control']).toBe('no-cache')
+    expect(first.headers.etag).toBeTruthy()
+    const again = await t.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+
   it('gives every upload its own name', async () => {
     const a = await upload([{ name: 'file', filename: 'a.png', data: PNG }])
     const b = await upload([{ name: 'file', filename: 'a.png', data: PNG }])

@@ -59,6 +59,8 @@ export function registerUploads(app: FastifyInstance): void {
       return reply.code(404).send(envelope(404, MSG.fileNotFound))
     }
     reply.header('X-Content-Type-Options', 'nosniff')
-    return reply.sendFile(name, config.uploadsDir, { maxAge: 365 * 86_400_000, immutable: true })
+    // An upload is never rewritten but may be removed (an account's avatar): revalidated by ETag.
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile(name, config.uploadsDir, { cacheControl: false })
   })
 }

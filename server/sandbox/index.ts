@@ -73,7 +73,8 @@ export function registerSandbox(app: FastifyInstance): void {
     return reply.code(200).send(answer(pay(ctx, ticket)))
   })
 
-  app.get(PAGE_PATH, async (req, reply) => {
+  // The page sends its own policy: framed by the app's origin, which may not be ours.
+  app.get(PAGE_PATH, { helmet: { contentSecurityPolicy: false, xFrameOptions: false } }, async (req, reply) => {
     const query = plain(req.query)
     const origin = appOrigin(query.origin)
     const nonce = crypto.randomBytes(16).toString('base64')

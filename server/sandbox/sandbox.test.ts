@@ -35,6 +35,9 @@ describe('the UnionPay page', () => {
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("frame-ancestors 'self' http://app.example:5173")
     expect(csp).toMatch(/script-src 'nonce-[^']+'/)
+    // its one policy: the service's own, or X-Frame-Options, would keep the app's origin out
+    expect(csp).not.toContain("frame-ancestors 'self';")
+    expect(res.headers['x-frame-options']).toBeUndefined()
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
