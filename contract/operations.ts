@@ -3,23 +3,31 @@
 
 export type Method = 'GET' | 'POST'
 
+/**
+ * Who may call an operation. `required`: a logged-in user (410000 without a token). `optional`:
+ * anyone, but a token that is sent must be valid. `none`: anyone; the token is not even read,
+ * so a stale one never stands in the way (logging in, public pages).
+ */
+export type Login = 'required' | 'optional' | 'none'
+
 export interface OperationDef {
   readonly method: Method
   /** Relative to the "/api/" prefix. A `{name}` segment is filled from the request field of that name. */
   readonly path: string
+  readonly login: Login
 }
 
-const get = (path: string) => ({ method: 'GET', path }) as const
-const post = (path: string) => ({ method: 'POST', path }) as const
+const get = <L extends Login = 'required'>(path: string, login: L = 'required' as L) => ({ method: 'GET', path, login }) as const
+const post = <L extends Login = 'required'>(path: string, login: L = 'required' as L) => ({ method: 'POST', path, login }) as const
 
 export const operations = {
   platform: {
-    getVersion: post('platform/get_version'),
+    getVersion: post('platform/get_version', 'none'),
   },
   inquiry: {
-    getHomeConfig: get('order/inquiry/config'),
-    getHomeBanner: get('spread/get_home_banner'),
-    getStoreIndexList: post('index/store_index_list'),
+    getHomeConfig: get('order/inquiry/config', 'none'),
+    getHomeBanner: get('spread/get_home_banner', 'none'),
+    getStoreIndexList: post('index/store_index_list', 'none'),
     createNew: post('order/inquiry/create_new'),
     scanCodeHandle: post('user/scan_code_handle'),
   },
@@ -27,9 +35,9 @@ export const operations = {
     listNew: post('order/quotation/list_new'),
     quotationInfo: get('order/quotation/info'),
     cancel: post('order/inquiry/cancel'),
-    storeDetail: get('store/detail/{id}'),
-    products: get('products'),
-    getHotList: get('get_hot_list'),
+    storeDetail: get('store/detail/{id}', 'none'),
+    products: get('products', 'none'),
+    getHotList: get('get_hot_list', 'none'),
     confirm: post('order/confirm'),
     computed: post('order/computed'),
     orderCouponList: post('user/order_coupon_list'),
@@ -39,9 +47,9 @@ export const operations = {
     isOrderConfirm: get('order/is_order_confirm'),
   },
   login: {
-    areaCode: get('area_code/phone'),
-    code: post('register/verify'),
-    loginMobile: post('login/mobile'),
+    areaCode: get('area_code/phone', 'none'),
+    code: post('register/verify', 'none'),
+    loginMobile: post('login/mobile', 'none'),
   },
   user: {
     userInfo: get('userinfo'),
@@ -51,11 +59,11 @@ export const operations = {
     cashbackBalance: get('activity/cashback/balance'),
     cashbackBill: get('activity/cashback/bill'),
     userLogOff: post('user_log_off'),
-    weChat: get('follow/wechat'),
-    img_info: get('activity/team/img_info'),
+    weChat: get('follow/wechat', 'none'),
+    img_info: get('activity/team/img_info', 'none'),
   },
   member: {
-    myMemberIndex: post('member/my_member_index'),
+    myMemberIndex: post('member/my_member_index', 'none'),
     captcha: post('member/captcha'),
     create: post('pay/create'),
     drawMemberCard: post('member/draw_member_card'),
@@ -71,7 +79,7 @@ export const operations = {
   promoter: {
     userData: get('activity/team/user_info'),
     isValid: get('activity/team/is_valid'),
-    imgInfo: get('activity/team/img_info'),
+    imgInfo: get('activity/team/img_info', 'none'),
     posterApi: get('activity/team/poster'),
     ratio: get('activity/team/ratio'),
     extractInfo: get('activity/team/extract_info'),
@@ -90,7 +98,7 @@ export const operations = {
     getAccountList: post('agent/get_account_list'),
     accountSwitch: post('agent/account_switch'),
     accountUnbind: post('agent/account_unbind'),
-    config: get('order/inquiry/config'),
+    config: get('order/inquiry/config', 'none'),
     partnertotal: get('agent/partnertotal'),
     hotelList: post('agent/hotel_list'),
     orderlist: get('agent/orderlist'),
@@ -108,8 +116,8 @@ export const operations = {
   },
   // The paths of these four areas are our own choice; the README lists them.
   account: {
-    userInfo: get('account/user_info'),
-    menuConfig: get('account/menu_config'),
+    userInfo: get('account/user_info', 'optional'),
+    menuConfig: get('account/menu_config', 'optional'),
   },
   trips: {
     getMylist: get('trip/my_list'),
@@ -120,7 +128,7 @@ export const operations = {
     evaluate: post('order/evaluate'),
   },
   contact: {
-    phone: get('contact/phone'),
+    phone: get('contact/phone', 'none'),
   },
 } as const satisfies Record<string, Record<string, OperationDef>>
 

@@ -1,5 +1,5 @@
-// Request and reply types of the operations. Areas whose screens are not built yet
-// fall back to loose records until their fields are pinned down here.
+// Request and reply types of the operations. Areas whose screens are not built yet fall back
+// to loose records (requests) and `unknown` (replies) until their fields are pinned down here.
 import type { Area, OpName } from './operations'
 
 /** The body of every service reply. */
@@ -124,4 +124,4 @@ export interface Replies {
 type Key<A extends Area, N extends OpName<A>> = `${A}.${N}`
 
 export type Req<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Requests ? Requests[Key<A, N>] : Fields
-export type Rep<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Replies ? Replies[Key<A, N>] : any
+export type Rep<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Replies ? Replies[Key<A, N>] : unknown

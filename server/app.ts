@@ -9,7 +9,7 @@ import type { ServerConfig } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
 import { ApiError, envelope, MSG } from './envelope'
-import type { HandlerTable } from './handlers'
+import type { LooseHandlerTable } from './handlers'
 import { registerOrderSweep } from './orders'
 import { registerOperations } from './registry'
 import { registerSandbox } from './sandbox'
@@ -23,7 +23,7 @@ import './context'
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Replaces the handler table (tests). */
-  handlers?: HandlerTable
+  handlers?: LooseHandlerTable
 }
 
 const BODY_LIMIT = 1024 * 1024

@@ -75,11 +75,28 @@ describe('the operations registry', () => {
   it('turns path fields into route parameters that reach the handler', async () => {
     const detail = listOperations().find((op) => pathParams(op.path).length > 0)!
     expect(routeUrls(detail.path)[0]).toMatch(/:\w+/)
-    const echo = await makeTestApp({}, {}, { handlers: { order: { detail: ({ fields }) => ok(fields) } } })
+    const echo = await makeTestApp({}, {}, { handlers: { order: { storeDetail: ({ fields }) => ok(fields) } } })
     try {
-      expect((await echo.call({ url: '/api/order/detail/AB12?extra=1' })).data).toEqual({ key: 'AB12', extra: '1' })
+      expect((await echo.call({ url: '/api/store/detail/AB12?extra=1' })).data).toEqual({ id: 'AB12', extra: '1' })
     } finally {
       await echo.close()
+    }
+  })
+
+  it('takes the login of each served operation from its flag, before any field is read', async () => {
+    const ops = listOperations().filter((op) => implemented.has(`${op.area}.${op.name}`))
+    const bad = { authorization: `Bearer ${'x'.repeat(43)}` }
+    for (const op of ops) {
+      const id = `${op.area}.${op.name}`
+      // a body that is not even JSON: a refused login must answer first
+      const payload = op.method === 'POST' ? { payload: '{"broken', headers: { 'content-type': 'application/json' } } : {}
+      const none = (await t.app.inject({ method: op.method, url: clientUrl(op.path), ...payload })).json()
+      const stale = (await t.app.inject({ method: op.method, url: clientUrl(op.path), ...payload, headers: { ...payload.headers, ...bad } })).json()
+      const expected = { required: [410000, 410001], optional: [null, 410001], none: [null, null] }[op.login]
+      if (expected[0] === null) expect(none.status, id).not.toBe(410000)
+      else expect(none.status, id).toBe(expected[0])
+      if (expected[1] === null) expect(stale.status, id).not.toBe(410001)
+      else expect(stale.status, id).toBe(expected[1])
     }
   })
 })

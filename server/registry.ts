@@ -1,24 +1,32 @@
 // One route per (method, path) of the operations table. An operation without a handler yet
 // answers a clear refusal instead of a 404, so the client always learns what it asked for.
-import type { FastifyInstance } from 'fastify'
-import { listOperations, type Method } from '../contract/operations'
+// The steps every handler of a kind needs are taken here, in this order: the login (before the
+// body is even read, so a request without a valid token costs nothing more), the fields, the
+// due orders, then the handler.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { listOperations, type Login, type Method } from '../contract/operations'
 import type { Fields } from '../contract/types'
+import { optionalUser, requireUser } from './auth'
 import { ApiError, envelope, MSG } from './envelope'
-import type { Handler, HandlerTable } from './handlers'
+import { handlerSteps, type AnyHandler, type LooseHandlerTable, type Steps } from './handlers'
+import { settleOrders } from './orders'
+import type { UserRow } from './users'
 import './context'
 
 export interface RouteEntry {
   method: Method
   /** The path as the table writes it, e.g. "store/detail/{id}" or "/hotel/bind". */
   path: string
+  /** Who may call; the same for every operation on the route. */
+  login: Login
   /** "area.name" of every operation on this route, in table order. */
   operations: string[]
   /** The operation whose handler serves the route, if any. */
   implementedBy: string | null
-  handler: Handler | null
+  handler: AnyHandler | null
 }
 
-export function routeTable(handlers: HandlerTable): RouteEntry[] {
+export function routeTable(handlers: LooseHandlerTable): RouteEntry[] {
   const byKey = new Map<string, RouteEntry>()
   const known = new Set<string>()
   for (const op of listOperations()) {
@@ -27,11 +35,12 @@ export function routeTable(handlers: HandlerTable): RouteEntry[] {
     const key = `${op.method} ${op.path.replace(/^\/+/, '')}`
     let entry = byKey.get(key)
     if (!entry) {
-      entry = { method: op.method, path: op.path, operations: [], implementedBy: null, handler: null }
+      entry = { method: op.method, path: op.path, login: op.login, operations: [], implementedBy: null, handler: null }
       byKey.set(key, entry)
     }
+    if (entry.login !== op.login) throw new Error(`${entry.operations[0]} and ${id} share ${key} but not their login`)
     entry.operations.push(id)
-    const handler = (handlers[op.area] as Record<string, Handler | undefined> | undefined)?.[op.name]
+    const handler = (handlers[op.area] as Record<string, AnyHandler | undefined> | undefined)?.[op.name]
     if (!handler) continue
     if (entry.handler && entry.handler !== handler) {
       throw new Error(`${entry.implementedBy} and ${id} share ${key} but have different handlers`)
@@ -48,7 +57,7 @@ export function routeTable(handlers: HandlerTable): RouteEntry[] {
 }
 
 /** Every operation served by a handler (directly or by sharing its route with one that is). */
-export function implementedOperations(handlers: HandlerTable): string[] {
+export function implementedOperations(handlers: LooseHandlerTable): string[] {
   return routeTable(handlers).flatMap((r) => (r.handler ? r.operations : []))
 }
 
@@ -63,16 +72,28 @@ function plainObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function registerOperations(app: FastifyInstance, handlers: HandlerTable): RouteEntry[] {
+const loggedIn = new WeakMap<FastifyRequest, UserRow | null>()
+
+function checkLogin(req: FastifyRequest, login: Login): void {
+  loggedIn.set(req, login === 'required' ? requireUser(req) : login === 'optional' ? optionalUser(req) : null)
+}
+
+export function registerOperations(app: FastifyInstance, handlers: LooseHandlerTable): RouteEntry[] {
   const table = routeTable(handlers)
   for (const entry of table) {
     const refusal = envelope(400, MSG.notOpen, { operation: entry.operations[0] })
+    const handler = entry.handler
+    const steps: Steps = handler ? handlerSteps(handler) : {}
     for (const url of routeUrls(entry.path)) {
       app.route({
         method: entry.method,
         url,
+        // runs before the body is read
+        onRequest: async (req) => {
+          if (handler) checkLogin(req, entry.login)
+        },
         handler: async (req, reply) => {
-          if (!entry.handler) return refusal
+          if (!handler) return refusal
           const query = plainObject(req.query) ? req.query : {}
           let body: Fields = {}
           if (entry.method === 'POST' && req.body !== undefined && req.body !== null) {
@@ -81,7 +102,8 @@ export function registerOperations(app: FastifyInstance, handlers: HandlerTable)
           }
           const params = plainObject(req.params) ? req.params : {}
           const fields: Fields = { ...query, ...body, ...params }
-          return entry.handler({ req, reply, fields, app: app.kavelo })
+          if (steps.settle) settleOrders(app.kavelo)
+          return handler({ req, reply, fields, user: loggedIn.get(req) ?? null, app: app.kavelo })
         },
       })
     }

@@ -6,12 +6,11 @@ import crypto from 'node:crypto'
 import type { BookingRecord, CreateRep, LastInfo, OrderCouponListRep, PriceRecord } from '../../contract/booking'
 import type { PayRep } from '../../contract/cashier'
 import type { IsOrderConfirmRep, OrderDetailRecord } from '../../contract/orderDetail'
-import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
-import type { AreaHandlers } from '../handlers'
+import { withSteps } from '../handlers'
 import { findHotel, findInquiry, jsonList, starName, type HotelRow, type InquiryRow, type QuotationRow, type RoomRow } from '../hotels'
 import {
   findOrderByKey,
@@ -22,7 +21,6 @@ import {
   ORDER_STATUS,
   PAY_MSG,
   roomSnapshot,
-  settleOrders,
   snapshotOf,
   STATUS_TITLES,
   type OrderRow,
@@ -207,13 +205,12 @@ function holdAll(db: DB, b: Bookable, price: BookingPrice, orderKeyText: string)
   // cash-back is held by the order itself (status 0) and spent when it is paid
 }
 
-export const booking: AreaHandlers<'order'> = {
-  confirm({ req, fields, app }) {
-    const user = requireUser(req)
+// every booking step first applies what the clock has decided about the orders
+export const booking = withSteps('order', { settle: true }, {
+  confirm({ user, fields, app }) {
     const { quotation_id } = validate(fields, { quotation_id: int('报价', { min: 1 }) })
     const { db, config } = app
     const now = config.now()
-    settleOrders(app, now)
     const quotation = db.prepare('SELECT * FROM quotations WHERE id = ?').get(quotation_id) as QuotationRow | undefined
     const b = bookableQuotation(db, user, quotation, now)
     const data: BookingRecord = {
@@ -240,36 +237,30 @@ export const booking: AreaHandlers<'order'> = {
     return ok(data)
   },
 
-  computed({ req, fields, app }) {
-    const user = requireUser(req)
+  computed({ user, fields, app }) {
     const f = validate(fields, { key: bookingKey, room_num: roomNum })
     const choice = readBenefit(fields)
     const now = app.config.now()
-    settleOrders(app, now)
     const b = byKey(app.db, user, f.key, now)
     const data: PriceRecord = priceRecord(priceOf(app.db, user, b, f.room_num, choice, now))
     return ok(data)
   },
 
-  orderCouponList({ req, fields, app }) {
-    const user = requireUser(req)
+  orderCouponList({ user, fields, app }) {
     const { price } = validate(fields, { price: yuanAmount('价格') })
     const now = app.config.now()
-    settleOrders(app, now)
     const data: OrderCouponListRep = {
       list: couponsUsableOn(app.db, user.id, price, now).map((c) => ({ id: c.id, coupon_title: c.title, end_time: couponEndDate(c, app.config.tz) })),
     }
     return ok(data)
   },
 
-  create({ req, fields, app }) {
-    const user = requireUser(req)
+  create({ user, fields, app }) {
     const f = validate(fields, { key: bookingKey, room_num: roomNum })
     const choice = readBenefit(fields)
     const guest = guestFields(fields)
     const { db, config } = app
     const now = config.now()
-    settleOrders(app, now)
     const { order, inquiryId } = db
       .transaction(() => {
         // read again under the write lock: whoever commits first gets the rooms
@@ -319,11 +310,9 @@ export const booking: AreaHandlers<'order'> = {
     return ok(data, BOOKING_MSG.created)
   },
 
-  pay({ req, fields, app }) {
-    const user = requireUser(req)
+  pay({ user, fields, app }) {
     const f = validate(fields, { uni: orderKey(), paytype: oneOf('支付方式', ['weixin', 'yinlian'] as const) })
     const now = app.config.now()
-    settleOrders(app, now)
     const order = ownOrder(app.db, user, f.uni)
     if (order.status === ORDER_STATUS.CANCELLED) fail(PAY_MSG.cancelled)
     if (order.status === ORDER_STATUS.EXPIRED) fail(PAY_MSG.expired)
@@ -338,21 +327,17 @@ export const booking: AreaHandlers<'order'> = {
     return ok(data)
   },
 
-  detail({ req, fields, app }) {
-    const user = requireUser(req)
+  detail({ user, fields, app }) {
     const { key } = validate(fields, { key: orderKey() })
-    settleOrders(app)
     const data: OrderDetailRecord = orderDetail(app, ownOrder(app.db, user, key))
     return ok(data)
   },
 
-  isOrderConfirm({ req, fields, app }) {
-    const user = requireUser(req)
+  isOrderConfirm({ user, fields, app }) {
     const { uni } = validate(fields, { uni: orderKey() })
-    settleOrders(app)
     const { status } = ownOrder(app.db, user, uni)
     const confirmed: number[] = [ORDER_STATUS.CONFIRMED, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED]
     const data: IsOrderConfirmRep = { is_confirm: confirmed.includes(status) ? 1 : status === ORDER_STATUS.REFUNDED ? -1 : 0 }
     return ok(data)
   },
-}
+})

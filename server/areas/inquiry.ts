@@ -2,7 +2,6 @@
 // traveller, the price inquiry itself and the promoter binding.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
-import { requireUser } from '../auth'
 import type { SaleHours } from '../config'
 import { fail, ok } from '../envelope'
 import { boxAround, distanceKm, latitude, longitude, roundKm } from '../geo'
@@ -166,8 +165,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     return ok(data)
   },
 
-  createNew({ req, reply, fields, app }) {
-    const user = requireUser(req)
+  createNew({ user, reply, fields, app }) {
     const f = validate(fields, inquiryFields)
     if (f.end_at <= f.start_at) fail('离店时间格式不正确')
     if (f.check_out_time <= f.check_in_time) fail(INQUIRY_MSG.badDates)
@@ -216,8 +214,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
   },
 
   // The promoter code a traveller arrived with; the first binding stays.
-  scanCodeHandle({ req, fields, app }) {
-    const user = requireUser(req)
+  scanCodeHandle({ user, fields, app }) {
     const { spread_code } = validate(fields, { spread_code: text('推广码', { max: 64, pattern: /^[A-Za-z0-9_-]+$/ }) })
     app.db.prepare('INSERT OR IGNORE INTO spread_bindings (user_id, spread_code, bound_at) VALUES (?, ?, ?)').run(user.id, spread_code, app.config.now())
     return ok(null, INQUIRY_MSG.bound)

@@ -1,7 +1,6 @@
 // The order area. The quotations of an inquiry (list, details, withdrawal) and the hotel
 // pages come first; booking and payment follow further down.
 import type { HotelFacilityEntry, MoreInfoEntry, QuotationEntry, QuotationInfo, RoomTypeEntry, StoreRecord } from '../../contract/quotation'
-import { requireUser } from '../auth'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
@@ -137,8 +136,7 @@ function storeRecord(db: DB, hotel: HotelRow, from: { lat: number; lng: number }
 const hotelId = (label = '酒店') => int(label, { min: 1 })
 
 export const order: AreaHandlers<'order'> = {
-  listNew({ req, fields, app }) {
-    const user = requireUser(req)
+  listNew({ user, fields, app }) {
     const input = validate(fields, {
       inquiry_order_id: int('询价单', { min: 1 }),
       type: oneOf<ListOrder>('排序方式', [1, 2, 3], { optional: true, default: 1 }),
@@ -155,8 +153,7 @@ export const order: AreaHandlers<'order'> = {
     return ok(ranked.slice(start, start + input.limit).map((x) => entryOf(x.j)))
   },
 
-  quotationInfo({ req, fields, app }) {
-    const user = requireUser(req)
+  quotationInfo({ user, fields, app }) {
     const { quotation_id } = validate(fields, { quotation_id: int('报价', { min: 1 }) })
     const found = joined(app.db, 'id = ?', quotation_id)[0]
     const inq = found && findInquiry(app.db, found.q.inquiry_id)
@@ -196,8 +193,7 @@ export const order: AreaHandlers<'order'> = {
 
   // Withdraws the inquiry: no more quotes arrive. Asking again changes nothing, and an
   // inquiry that already led to an order keeps it.
-  cancel({ req, fields, app }) {
-    const user = requireUser(req)
+  cancel({ user, fields, app }) {
     const { inquiry_id } = validate(fields, { inquiry_id: int('询价单', { min: 1 }) })
     const inq = ownInquiry(app.db, user, inquiry_id)
     if (inq.ordered_at !== null) return ok(null, ORDER_MSG.ordered)

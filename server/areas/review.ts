@@ -3,11 +3,10 @@
 // not used.
 import fs from 'node:fs'
 import type { FastifyRequest } from 'fastify'
-import { requireUser } from '../auth'
 import type { ServerConfig } from '../config'
 import { fail, ok } from '../envelope'
-import type { AreaHandlers } from '../handlers'
-import { findOrderById, ORDER_STATUS, settleOrders } from '../orders'
+import { withSteps } from '../handlers'
+import { findOrderById, ORDER_STATUS } from '../orders'
 import type { Rule } from '../validate'
 import { int, text, validate } from '../validate'
 import { ownPictureFile } from './user'
@@ -66,9 +65,8 @@ function pictures(req: FastifyRequest, config: ServerConfig): Rule<string[]> {
   }
 }
 
-export const review: AreaHandlers<'review'> = {
-  evaluate({ req, fields, app }) {
-    const user = requireUser(req)
+export const review = withSteps('review', { settle: true }, {
+  evaluate({ req, user, fields, app }) {
     const f = validate(fields, {
       order_id: int('订单', { min: 1 }),
       order_num: text('订单号', { optional: true, max: 64 }),
@@ -82,7 +80,6 @@ export const review: AreaHandlers<'review'> = {
       pics: pictures(req, app.config),
     })
     const now = app.config.now()
-    settleOrders(app, now)
     const { db } = app
     const order = findOrderById(db, f.order_id)
     if (!order || order.user_id !== user.id) fail(REVIEW_MSG.noOrder)
@@ -100,4 +97,4 @@ export const review: AreaHandlers<'review'> = {
     })()
     return ok(null, REVIEW_MSG.thanks)
   },
-}
+})

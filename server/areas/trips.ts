@@ -1,12 +1,11 @@
 // The trips tab and the order list: the token user's own orders, newest first, and the
 // cancellation of an unpaid one (its rooms and benefit go back at once).
 import type { MyTrips, OrderSummary } from '../../contract/trips'
-import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
-import type { AreaHandlers } from '../handlers'
+import { withSteps } from '../handlers'
 import { jsonList } from '../hotels'
-import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, settleOrders, STATUS_TITLES, type OrderRow } from '../orders'
+import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, STATUS_TITLES, type OrderRow } from '../orders'
 import { formatDateTime } from '../time'
 import { yuan } from '../users'
 import { int, oneOf, validate } from '../validate'
@@ -56,29 +55,23 @@ function page(app: AppContext, userId: number, status: number | null, pageNo: nu
   return rows.map((r) => summary(app, r))
 }
 
-export const trips: AreaHandlers<'trips'> = {
-  getMylist({ req, fields, app }) {
-    const user = requireUser(req)
+export const trips = withSteps('trips', { settle: true }, {
+  getMylist({ user, fields, app }) {
     const p = validate(fields, paging)
-    settleOrders(app)
     const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id) as { n: number }
     const data: MyTrips = { count: n, data: page(app, user.id, null, p.page, p.limit) }
     return ok(data)
   },
 
-  list({ req, fields, app }) {
-    const user = requireUser(req)
+  list({ user, fields, app }) {
     const p = validate(fields, { status: oneOf<Filter>('订单状态', [7, 0, 2, 8], { optional: true, default: 7 }), ...paging })
-    settleOrders(app)
     return ok(page(app, user.id, FILTERS[p.status], p.page, p.limit))
   },
 
   // Only an unpaid order can be cancelled; asking again for one that has ended answers as before.
-  cancelOrder({ req, fields, app }) {
-    const user = requireUser(req)
+  cancelOrder({ user, fields, app }) {
     const { id } = validate(fields, { id: int('订单', { min: 1 }) })
     const now = app.config.now()
-    settleOrders(app, now)
     const order = findOrderById(app.db, id)
     if (!order || order.user_id !== user.id) fail(TRIPS_MSG.noOrder)
     if (order.status === ORDER_STATUS.UNPAID && closeUnpaid(app.db, order.id, ORDER_STATUS.CANCELLED, now)) return ok(null, TRIPS_MSG.cancelled)
@@ -87,4 +80,4 @@ export const trips: AreaHandlers<'trips'> = {
     if (after.status === ORDER_STATUS.EXPIRED) return ok(null, TRIPS_MSG.wasExpired)
     return fail(TRIPS_MSG.paid)
   },
-}
+})

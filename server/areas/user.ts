@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { CashbackBalance, CashbackBill, CouponEntry, CouponState } from '../../contract/account'
 import type { UserRecord } from '../../contract/types'
-import { readToken, requireUser, revokeToken } from '../auth'
+import { readToken, revokeToken } from '../auth'
 import type { ServerConfig } from '../config'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
@@ -113,7 +113,7 @@ export interface SitePictures {
 }
 
 /** The pictures of the public-account page and the promoter workspace (one route, two areas). */
-export const imgInfo: Handler = ({ app }) => {
+export const imgInfo: Handler<'user', 'img_info'> = ({ app }) => {
   const rows = app.db.prepare('SELECT name, url FROM site_pictures').all() as Array<{ name: string; url: string }>
   const data: SitePictures = { wechatBackground: '', invite: '', mineBg: '' }
   for (const r of rows) data[r.name] = r.url
@@ -136,25 +136,23 @@ function editUserInfo(app: AppContext, req: FastifyRequest, user: UserRow, field
 }
 
 export const user: AreaHandlers<'user'> = {
-  userInfo({ req, app }) {
-    const data: UserRecord = toUserRecord(app.db, requireUser(req), app.config.now(), app.config.tz)
+  userInfo({ user: me, app }) {
+    const data: UserRecord = toUserRecord(app.db, me, app.config.now(), app.config.tz)
     return ok(data)
   },
 
-  editUserInfo({ req, fields, app }) {
-    editUserInfo(app, req, requireUser(req), fields)
+  editUserInfo({ req, user: me, fields, app }) {
+    editUserInfo(app, req, me, fields)
     return ok(null, USER_MSG.saved)
   },
 
   // Ends only the token of this request; the user's other logins stay.
   loginOut({ req, app }) {
-    requireUser(req)
     revokeToken(app.db, readToken(req)!)
     return ok(null, USER_MSG.loggedOut)
   },
 
-  usableCoupon({ req, fields, app }) {
-    const me = requireUser(req)
+  usableCoupon({ user: me, fields, app }) {
     const { status } = validate(fields, { status: oneOf('状态', [0, 1, 2] as const) })
     const rows = listCoupons(app.db, me.id, COUPON_VIEWS[status], app.config.now())
     const list: Array<CouponEntry & { coupon_price: string; use_min_price: string }> = rows.map((c) => ({
@@ -167,8 +165,7 @@ export const user: AreaHandlers<'user'> = {
     return ok({ list })
   },
 
-  cashbackBalance({ req, app }) {
-    const me = requireUser(req)
+  cashbackBalance({ user: me, app }) {
     const s = cashbackSummary(app.db, me.id, app.config.now())
     const data: CashbackBalance = {
       now_money: yuan(s.totalFen),
@@ -177,8 +174,7 @@ export const user: AreaHandlers<'user'> = {
     return ok(data)
   },
 
-  cashbackBill({ req, fields, app }) {
-    const me = requireUser(req)
+  cashbackBill({ user: me, fields, app }) {
     const { page, limit } = validate(fields, {
       page: int('页码', { optional: true, default: 1, min: 1, max: 100_000 }),
       limit: int('每页条数', { optional: true, default: 20, min: 1, max: BILL_LIMIT_MAX }),
@@ -196,8 +192,7 @@ export const user: AreaHandlers<'user'> = {
     return ok(data)
   },
 
-  userLogOff({ req, app }) {
-    const me = requireUser(req)
+  userLogOff({ user: me, app }) {
     const { avatar } = deleteAccount(app.db, me, app.config.now())
     forgetUpload(app, avatar)
     return ok(null, USER_MSG.deleted)
