@@ -65,7 +65,8 @@ export default defineConfig({
       '/amap': 'http://127.0.0.1:8080',
       '/web': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
+      // the service answers its control calls only for this machine: say whom we forward for
+      '/sandbox': { target: 'http://127.0.0.1:8080', xfwd: true },
     },
   },
   test: {

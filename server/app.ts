@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { registerAmap } from './amap'
 import { handlers as defaultHandlers } from './areas'
+import { clientErrorHandler } from './clientError'
 import type { ServerConfig } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
@@ -105,6 +106,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     const app = Fastify({
       logger: opts.logger ?? false,
       bodyLimit: BODY_LIMIT,
+      clientErrorHandler,
       // a URL that cannot be decoded never reaches a route
       frameworkErrors: (_err, req, rawReply) => {
         const reply = rawReply as FastifyReply

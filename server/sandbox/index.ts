@@ -1,8 +1,13 @@
 // The outside parties of payment, played by the service itself: the WeChat Pay notice, the
 // UnionPay page and its payment, and (for demos and tests, behind a setting) a clock that
 // can be moved forward.
+//
+// The payment calls are what a phone on the same network uses in the demo, so they answer
+// anyone. The control calls (the clock) change the service for everybody: they answer only
+// the machine itself, still without a login.
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { isIP } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { envelope, MSG } from '../envelope'
 import { findHotel } from '../hotels'
@@ -18,7 +23,40 @@ import '../context'
 export const SANDBOX_MSG = {
   noTicket: '支付单不存在',
   badLink: '支付链接无效',
+  localOnly: '仅限本机调用',
 } as const
+
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 or in brackets. */
+export function isLoopback(address: string): boolean {
+  const a = address.trim().replace(/^\[(.*)\]$/, '$1')
+  if (isIP(a) === 4) return a.startsWith('127.')
+  if (isIP(a) !== 6) return false
+  // the URL parser writes an IPv6 address in its one short form (::ffff:127.0.0.1 → ::ffff:7f00:1)
+  const short = new URL(`http://[${a}]/`).hostname.slice(1, -1)
+  return short === '::1' || /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(short)
+}
+
+/** The addresses a proxy says it forwarded for (X-Forwarded-For, Forwarded). */
+function forwardedFor(req: FastifyRequest): string[] {
+  const out: string[] = []
+  const xff = req.headers['x-forwarded-for']
+  for (const v of Array.isArray(xff) ? xff : xff ? [xff] : []) out.push(...v.split(','))
+  const fwd = req.headers.forwarded
+  if (typeof fwd === 'string') {
+    for (const m of fwd.matchAll(/for=("?)([^";,]*)\1/gi)) out.push(m[2].replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1'))
+  }
+  return out.map((s) => s.trim())
+}
+
+/**
+ * A request from this machine: the socket's peer is loopback, and a local proxy in front
+ * (the dev server) forwarded it for no one else.
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  const peer = req.socket.remoteAddress
+  if (!peer || !isLoopback(peer)) return false
+  return forwardedFor(req).every(isLoopback)
+}
 
 const DAY = 86_400_000
 
@@ -95,6 +133,7 @@ export function registerSandbox(app: FastifyInstance): void {
 
   app.post('/sandbox/clock', async (req, reply) => {
     if (!ctx.config.booking.sandboxClock) return reply.code(404).send(envelope(404, MSG.notFound))
+    if (!fromThisMachine(req)) return reply.code(403).send(envelope(403, SANDBOX_MSG.localOnly))
     const { advance_ms } = validate(plain(req.body), { advance_ms: int('advance_ms', { min: 0, max: 366 * DAY }) })
     ctx.config.clock.offsetMs += advance_ms
     const now = ctx.config.now()

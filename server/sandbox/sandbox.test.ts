@@ -24,6 +24,17 @@ async function pageOf(fields: Record<string, unknown> = {}) {
 const page = (url: string) => road.t.app.inject({ url })
 
 describe('the UnionPay page', () => {
+  it('serves the payment page and takes the payment from a phone on the network', async () => {
+    const { url, tn, key } = await pageOf()
+    const phone = '192.168.1.23'
+    const shown = await road.t.app.inject({ url, remoteAddress: phone })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.body).toContain('确认支付')
+    const paid = await road.t.app.inject({ method: 'POST', url: '/sandbox/unionpay/pay', payload: { tn }, remoteAddress: phone })
+    expect(paid.json()).toMatchObject({ status: 200 })
+    expect(orderRow(road, key).status).toBe(1)
+  })
+
   it('shows the amount and the button, may be framed only by the app, and posts to the app’s origin', async () => {
     const { url } = await pageOf()
     const res = await page(`${url}&origin=${encodeURIComponent('http://app.example:5173/some/path')}`)
@@ -99,6 +110,41 @@ describe('the sandbox clock', () => {
     expect(t.config.now() - before).toBeGreaterThanOrEqual(20 * 60_000)
     expect(res.data.offset_ms).toBe(base.clock.offsetMs)
     expect((await t.call({ method: 'POST', url: '/sandbox/clock', payload: { advance_ms: -1 } })).msg).toBe('advance_ms格式不正确')
+  })
+})
+
+describe('who may call the sandboxes', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  const clock = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { advance_ms: 60_000 }, remoteAddress, headers })
+
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['IPv4 loopback', '127.0.0.1', {}, true],
+    ['another loopback address', '127.0.0.2', {}, true],
+    ['IPv6 loopback', '::1', {}, true],
+    ['IPv4-mapped loopback', '::ffff:127.0.0.1', {}, true],
+    ['the dev proxy forwarding for this machine', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, true],
+    ['a phone on the same network', '192.168.1.23', {}, false],
+    ['an IPv4-mapped network address', '::ffff:192.168.1.23', {}, false],
+    ['a link-local IPv6 address', 'fe80::1', {}, false],
+    ['a network address claiming loopback', '192.168.1.23', { 'x-forwarded-for': '127.0.0.1' }, false],
+    ['the dev proxy forwarding for a phone', '127.0.0.1', { 'x-forwarded-for': '192.168.1.23' }, false],
+    ['a chain of proxies, one of them outside', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 10.0.0.5' }, false],
+    ['a standard Forwarded header for a phone', '::1', { forwarded: 'for="[2001:db8::7]:4711";proto=http' }, false],
+  ])('clock from %s: allowed %s', async (_name, remoteAddress, headers, allowed) => {
+    t = await makeTestApp({ ...BOOKING_ENV, KAVELO_SANDBOX_CLOCK: '1' })
+    const res = await clock(remoteAddress, headers)
+    if (allowed) {
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ status: 200, data: { offset_ms: 60_000 } })
+      expect(t.config.clock.offsetMs).toBe(60_000)
+    } else {
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ status: 403, msg: '仅限本机调用', data: null })
+      expect(t.config.clock.offsetMs).toBe(0)
+    }
   })
 })
 
