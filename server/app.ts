@@ -1,12 +1,12 @@
 // Builds the service from its config: database (migrated, seeded), body parsing, the envelope
 // on every answer, the operations, uploads, the AMap stand-in and the static files.
-import fs from 'node:fs'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { registerAmap } from './amap'
 import { handlers as defaultHandlers } from './areas'
 import { clientErrorHandler } from './clientError'
 import type { ServerConfig } from './config'
+import { databaseFault, prepareDataDir } from './datadir'
 import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
 import { ApiError, envelope, MSG } from './envelope'
@@ -96,12 +96,28 @@ function installReplies(app: FastifyInstance): void {
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true })
-  fs.mkdirSync(config.uploadsDir, { recursive: true })
-  const db: DB = openDatabase(config.dbFile)
+  prepareDataDir(config.dataDir, config.uploadsDir)
+  const dataFault = (err: unknown) => databaseFault(config.dataDir, config.dbFile, err) ?? err
+  let db: DB
   try {
-    migrate(db)
-    seed(db, config)
+    db = openDatabase(config.dbFile)
+  } catch (err) {
+    throw dataFault(err)
+  }
+  try {
+    // SQLite opens a file it may not write read-only without a word: write its header once
+    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
+  } catch (err) {
+    db.close()
+    throw dataFault(err)
+  }
+  try {
+    try {
+      migrate(db)
+      seed(db, config)
+    } catch (err) {
+      throw dataFault(err)
+    }
 
     const app = Fastify({
       logger: opts.logger ?? false,

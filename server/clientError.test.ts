@@ -80,5 +80,4 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(refused.body)).toEqual({ status, msg, data: null })
     expect(closedByServer).toBe(true)
   })
-
 })

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { saleWindow } from './areas/inquiry'
 import { ConfigError, loadConfig, type ServerConfig } from './config'
+import { DataDirError } from './datadir'
 
 async function main(): Promise<void> {
   let config: ServerConfig
@@ -16,7 +17,16 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const app = await buildApp(config, { logger: { level: config.logLevel } })
+  let app: Awaited<ReturnType<typeof buildApp>>
+  try {
+    app = await buildApp(config, { logger: { level: config.logLevel } })
+  } catch (err) {
+    if (err instanceof DataDirError) {
+      console.error(`Kavelo: bad data folder ${err.dir} (KAVELO_DATA_DIR): ${err.problem}`)
+      process.exit(1)
+    }
+    throw err
+  }
   await app.listen({ port: config.port, host: config.host })
   const { port } = app.server.address() as AddressInfo
   console.log(`Kavelo listening on http://127.0.0.1:${port}`)
