@@ -90,7 +90,7 @@ afterAll(() => {
 
 const UNDER_PROC = '/proc/kavelo-data-check/data'
 
-describe('a bad data folder', () => {
+describe.concurrent('a bad data folder', () => {
   const cases: Array<[string, string, RegExp]> = [
     ['under /proc', UNDER_PROC, /^\/proc\/kavelo-data-check cannot be created: the file system there takes no new folders$/],
     ['a file', at('a-file'), /^is a file, not a folder$/],
@@ -100,7 +100,7 @@ describe('a bad data folder', () => {
     ['a database file that is not one', at('not-a-db'), new RegExp(`^the database ${at('not-a-db', 'kavelo.db')} is not a database \\(SQLITE_NOTADB\\)$`)],
     ['an uploads folder that is a file', at('uploads-a-file'), new RegExp(`^${at('uploads-a-file', 'uploads')} is a file, not a folder$`)],
   ]
-  it.concurrent.each(cases)('ends the start at once with one line when it is %s', async (_name, dir, problem) => {
+  it.each(cases)('ends the start at once with one line when it is %s', async (_name, dir, problem) => {
     const { code, lines } = await start(dir)
     expect(code).toBe(1)
     expect(lines).toHaveLength(1)
@@ -110,14 +110,14 @@ describe('a bad data folder', () => {
     expect(m![2]).toMatch(problem)
   })
 
-  it.concurrent.skipIf(!AS_ROOT)('ends the start with one line on a full disk', async () => {
+  it.skipIf(!AS_ROOT)('ends the start with one line on a full disk', async () => {
     if (!fullDisk) throw new Error('could not mount a small file system to fill')
     const { code, lines } = await start(fullDisk)
     expect(code).toBe(1)
     expect(lines).toEqual([`Kavelo: bad data folder ${fullDisk} (KAVELO_DATA_DIR): cannot be written: the disk is full`])
   })
 
-  it.concurrent('starts on a good folder, and on a missing one, which it creates', async () => {
+  it('starts on a good folder, and on a missing one, which it creates', async () => {
     for (const dir of [at('good'), at('good', 'new', 'data')]) {
       const { lines } = await start(dir)
       expect(lines[0]).toMatch(/^Kavelo listening on http:\/\/127\.0\.0\.1:\d+$/)
