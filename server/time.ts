@@ -30,12 +30,45 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f
 }
 
-export function localParts(ms: number, tz: string): LocalParts {
+function partsByIntl(ms: number, tz: string): LocalParts {
   const out: Record<string, number> = {}
   for (const p of formatter(tz).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value)
   }
   return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+}
+
+// Since the 1970s zones have changed their offset only at whole quarter hours, so one offset holds
+// for a whole quarter hour; it is asked of Intl once per zone and quarter hour and kept.
+const QUARTER_HOUR = 15 * 60_000
+const OFFSETS_KEPT = 4096
+const offsets = new Map<string, Map<number, number>>()
+
+function offsetAt(quarter: number, tz: string): number {
+  let zone = offsets.get(tz)
+  if (!zone) offsets.set(tz, (zone = new Map()))
+  let offset = zone.get(quarter)
+  if (offset === undefined) {
+    const at = quarter * QUARTER_HOUR
+    const p = partsByIntl(at, tz)
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at
+    if (zone.size >= OFFSETS_KEPT) zone.clear()
+    zone.set(quarter, offset)
+  }
+  return offset
+}
+
+export function localParts(ms: number, tz: string): LocalParts {
+  if (!(ms >= 0 && ms < 8.64e15)) return partsByIntl(ms, tz)
+  const local = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(Math.floor(ms / QUARTER_HOUR), tz))
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

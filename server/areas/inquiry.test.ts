@@ -3,7 +3,9 @@ import { ConfigError, loadConfig } from '../config'
 import { distanceKm } from '../geo'
 import { addFixtureCity, FIXTURE_CITY, inquiryFields, QUOTE_AT_ONCE, SHANGHAI_18 } from '../sim/testkit'
 import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
-import { saleOpen } from './inquiry'
+import { migrate, openDatabase } from '../db'
+import { prng } from '../db/seed/inquiry'
+import { NEARBY_KM, NEARBY_MAX, nearestHotels, saleOpen } from './inquiry'
 
 const MIN = 60_000
 const CREATE = '/api/order/inquiry/create_new'
@@ -211,5 +213,57 @@ describe('the home screen', () => {
   it('answers the membership index to anyone', async () => {
     const res = await t.call({ method: 'POST', url: '/api/member/my_member_index' })
     expect(res).toMatchObject({ status: 200, data: { is_open_vip: 1, member_type: [expect.objectContaining({ mc_id: 1 })] } })
+  })
+})
+
+describe('the nearest hotels', () => {
+  // a crowded centre, sparse outskirts, a ring of hotels at one distance (ties) and some just
+  // past the nearby radius
+  const db = openDatabase(':memory:')
+  migrate(db)
+  const centre = { lat: 31.2, lng: 121.5 }
+  const LONELY = { lat: 10, lng: 10 }
+  const hotels: Array<{ id: number; lat: number; lng: number; star: number }> = []
+  {
+    const city = Number(db.prepare("INSERT INTO cities (name, short, adcode, lng, lat) VALUES ('甲市', '甲', '1', ?, ?)").run(centre.lng, centre.lat).lastInsertRowid)
+    const insert = db.prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, 'h', ?, 'a', ?, ?)")
+    const r = prng(7)
+    const add = (lat: number, lng: number, star: number) => hotels.push({ id: Number(insert.run(city, star, lng, lat).lastInsertRowid), lat, lng, star })
+    for (let i = 0; i < 500; i++) add(centre.lat + (r() - 0.5) * 0.02, centre.lng + (r() - 0.5) * 0.02, [1, 3, 4, 5][i % 4])
+    for (let i = 0; i < 150; i++) add(centre.lat + (r() - 0.5) * 0.8, centre.lng + (r() - 0.5) * 0.9, [1, 3, 4, 5][i % 4])
+    for (let i = 0; i < 12; i++) add(centre.lat + 0.1 * Math.sin(i), centre.lng + 0.1 * Math.cos(i), 4)
+    for (let i = 0; i < 12; i++) add(centre.lat, centre.lng + 0.1, 3)
+    for (const d of [0.4494, 0.4499]) add(centre.lat + d, centre.lng, 5)
+    // in the corner of a small box around LONELY, and nearer but outside it
+    const cos = Math.cos((LONELY.lat * Math.PI) / 180)
+    add(LONELY.lat + 0.004, LONELY.lng + 0.004 / cos, 1)
+    add(LONELY.lat + 0.0052, LONELY.lng, 1)
+  }
+
+  function everyHotel(lat: number, lng: number, star: number | null, want: number) {
+    return hotels
+      .filter((h) => star === null || h.star === star)
+      .map((h) => ({ id: h.id, km: distanceKm(lat, lng, h.lat, h.lng) }))
+      .filter((x) => x.km <= NEARBY_KM)
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, want)
+  }
+
+  it.each([
+    ['the crowded centre', centre.lat, centre.lng, null, NEARBY_MAX],
+    ['the crowded centre, one star class', centre.lat, centre.lng, 4, NEARBY_MAX],
+    ['the outskirts', centre.lat + 0.3, centre.lng - 0.3, null, NEARBY_MAX],
+    ['the outskirts, a few', centre.lat + 0.3, centre.lng - 0.3, 3, 5],
+    ['past the sparse side', centre.lat - 0.6, centre.lng, null, 1000],
+    ['the edge of the radius', centre.lat - 0.0001, centre.lng, 5, 1000],
+    ['nowhere near', 45, 90, null, NEARBY_MAX],
+    ['a corner of a box', LONELY.lat, LONELY.lng, null, 1],
+  ] as const)('near %s are the nearest of all, in order', (_name, lat, lng, star, want) => {
+    expect(nearestHotels(db, lat, lng, star, want)).toEqual(everyHotel(lat, lng, star, want))
+  })
+
+  it("holds at most the nearby list's hotels", () => {
+    expect(nearestHotels(db, centre.lat, centre.lng, null, NEARBY_MAX)).toHaveLength(NEARBY_MAX)
+    expect(everyHotel(centre.lat, centre.lng, null, Infinity).length).toBeGreaterThan(NEARBY_MAX)
   })
 })

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
 import type { SaleHours } from '../config'
 import { fail, ok } from '../envelope'
+import type { DB } from '../db'
 import { boxAround, distanceKm, latitude, longitude, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import { HOTEL_STARS, ROOM_TYPES, findCityByName, jsonList, starName, type HotelRow } from '../hotels'
@@ -23,6 +24,45 @@ export const INQUIRY_MSG = {
 
 /** Hotels farther than this from the traveller are not "nearby". */
 export const NEARBY_KM = 50
+
+/** The nearby list holds at most this many hotels, the nearest (ten pages of the home screen). */
+export const NEARBY_MAX = 200
+
+/** Half the side of the first box searched; the box grows until it holds the hotels wanted. */
+const FIRST_BOX_KM = 0.5
+
+export interface NearHotel {
+  id: number
+  km: number
+}
+
+/**
+ * The `want` hotels nearest to a point within NEARBY_KM (of one star class, or of any),
+ * nearest first, ties by id. The box starts small and grows until the circle inside it holds
+ * `want` hotels: those are then the nearest of all, and a crowded city costs what its
+ * nearest hotels cost rather than what all of them do. Only id and position are read, from
+ * the index.
+ */
+export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number): NearHotel[] {
+  let km = Math.min(FIRST_BOX_KM, NEARBY_KM)
+  for (;;) {
+    const box = boxAround(lat, lng, km)
+    const rows = (
+      star === null
+        ? db.prepare('SELECT id, lat, lng FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?').raw().all(box.minLat, box.maxLat, box.minLng, box.maxLng)
+        : db.prepare('SELECT id, lat, lng FROM hotels WHERE star = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?').raw().all(star, box.minLat, box.maxLat, box.minLng, box.maxLng)
+    ) as Array<[number, number, number]>
+    const near: NearHotel[] = []
+    for (const [id, hLat, hLng] of rows) {
+      const d = distanceKm(lat, lng, hLat, hLng)
+      if (d <= km) near.push({ id, km: d })
+    }
+    if (near.length >= want || km >= NEARBY_KM) return near.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, want)
+    // grow by what the density so far suggests, at least doubling
+    const grow = near.length === 0 ? 4 : Math.max(2, Math.sqrt(want / near.length) * 1.2)
+    km = Math.min(NEARBY_KM, km * grow)
+  }
+}
 
 /** Cookie that remembers the traveller's last position, so a hotel's page can tell its distance. */
 export const POSITION_COOKIE = 'kavelo_pos'
@@ -143,24 +183,13 @@ export const inquiry: AreaHandlers<'inquiry'> = {
       limit: int('每页数量', { optional: true, default: 20, min: 1, max: 50 }),
     })
     rememberPosition(reply, input.lat, input.lng)
-    const box = boxAround(input.lat, input.lng, NEARBY_KM)
-    const rows = app.db
-      .prepare(
-        `SELECT * FROM hotels WHERE (? IS NULL OR star = ?) AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-      )
-      .all(input.star_level, input.star_level, box.minLat, box.maxLat, box.minLng, box.maxLng) as HotelRow[]
-    const near = rows
-      .map((h) => ({ h, km: distanceKm(input.lat, input.lng, h.lat, h.lng) }))
-      .filter((x) => x.km <= NEARBY_KM)
-      .sort((a, b) => a.km - b.km || a.h.id - b.h.id)
+    const near = nearestHotels(app.db, input.lat, input.lng, input.star_level, NEARBY_MAX)
     const start = (input.page - 1) * input.limit
-    const list: NearbyHotel[] = near.slice(start, start + input.limit).map(({ h, km }) => ({
-      id: h.id,
-      image: jsonList(h.images)[0] ?? '',
-      name: h.name,
-      hotel_star: starName(h.star),
-      distance: roundKm(km),
-    }))
+    const hotel = app.db.prepare('SELECT id, name, star, images FROM hotels WHERE id = ?')
+    const list: NearbyHotel[] = near.slice(start, start + input.limit).map(({ id, km }) => {
+      const h = hotel.get(id) as Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>
+      return { id: h.id, image: jsonList(h.images)[0] ?? '', name: h.name, hotel_star: starName(h.star), distance: roundKm(km) }
+    })
     const data: StoreIndexList = { count: near.length, list }
     return ok(data)
   },

@@ -61,6 +61,59 @@ describe('the quotation list', () => {
     expect((await list({ page: 2 })).data).toEqual([])
   })
 
+  describe('on many quotations', () => {
+    // one quotation per hotel; prices, regular prices and distances drawn from small sets so
+    // that every order meets ties, and star classes with and without a weight
+    function crowd(): RankedQuotation[] {
+      const db = t.app.kavelo.db
+      db.prepare('DELETE FROM quotations WHERE inquiry_id = ?').run(inquiryId)
+      const cityId = (db.prepare('SELECT city_id FROM hotels WHERE id = ?').get(ids.fits) as { city_id: number }).city_id
+      const room = (db.prepare('SELECT id FROM room_types WHERE hotel_id = ?').get(ids.fits) as { id: number }).id
+      const stars = [1, 3, 4, 5, 9, 2]
+      const out: RankedQuotation[] = []
+      for (let i = 0; i < 41; i++) {
+        const star = stars[i % stars.length]
+        const hotel = Number(
+          db.prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, ?, ?, '测试路', 100, 0.5)").run(cityId, `酒店${i}`, star).lastInsertRowid,
+        )
+        const price = [15000, 19900, 15000, 30000][i % 4]
+        const regular = [20000, 0, 30000][i % 3]
+        const metres = [800, 2500, 800, 12000, 0][i % 5]
+        const id = Number(
+          db.prepare('INSERT INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)')
+            .run(inquiryId, hotel, room, price, regular, metres).lastInsertRowid,
+        )
+        out.push({ id, price, regular, km: metres / 1000, star })
+      }
+      return out
+    }
+
+    async function allPages(type: number, limit: number): Promise<number[]> {
+      const ids: number[] = []
+      for (let page = 1; ; page++) {
+        const rows = (await list({ type, page, limit })).data!
+        ids.push(...rows.map((q) => q.id))
+        if (rows.length < limit) return ids
+      }
+    }
+
+    it.each([1, 2, 3] as const)('pages order %i as rankQuotations ranks them', async (type) => {
+      const quotes = crowd()
+      expect(await allPages(type, 7)).toEqual(rankQuotations(quotes, type).map((q) => q.id))
+    })
+
+    it("follows a change of a hotel's star class in the recommended order", async () => {
+      const quotes = crowd()
+      const db = t.app.kavelo.db
+      const moved = quotes.filter((_, i) => i % 4 === 0)
+      for (const q of moved) {
+        db.prepare('UPDATE hotels SET star = 5 WHERE id = (SELECT hotel_id FROM quotations WHERE id = ?)').run(q.id)
+        q.star = 5
+      }
+      expect(await allPages(1, 10)).toEqual(rankQuotations(quotes, 1).map((q) => q.id))
+    })
+  })
+
   it.each([
     [{ type: 4 }, '排序方式格式不正确'],
     [{ inquiry_order_id: 'abc' }, '询价单格式不正确'],

@@ -82,28 +82,68 @@ interface QuotationJoin {
   room: RoomRow
 }
 
-/** Quotations with their hotel and room; `where` is one of the fixed conditions below. */
-function joined(db: DB, where: 'inquiry_id = ?' | 'id = ?', arg: number): QuotationJoin[] {
-  const rows = db.prepare(`SELECT * FROM quotations WHERE ${where} ORDER BY id`).all(arg) as QuotationRow[]
-  const room = db.prepare('SELECT * FROM room_types WHERE id = ?')
-  return rows.map((q) => ({ q, hotel: findHotel(db, q.hotel_id)!, room: room.get(q.room_type_id) as RoomRow }))
+/** One quotation with its hotel and room. */
+function quotationById(db: DB, id: number): QuotationJoin | undefined {
+  const q = db.prepare('SELECT * FROM quotations WHERE id = ?').get(id) as QuotationRow | undefined
+  if (!q) return undefined
+  const hotel = findHotel(db, q.hotel_id)
+  const room = db.prepare('SELECT * FROM room_types WHERE id = ?').get(q.room_type_id) as RoomRow | undefined
+  return hotel && room ? { q, hotel, room } : undefined
 }
 
-function entryOf({ q, hotel, room }: QuotationJoin): QuotationEntry {
+/** A row of the quotation list: the quotation and what the list shows of its hotel and room. */
+interface ListedQuotation {
+  id: number
+  price: number
+  regular_price: number
+  distance_m: number
+  hotel_name: string
+  star: number
+  hotel_images: string
+  room_name: string
+  room_images: string
+  can_live: number
+  area: number
+  window: string
+  food: string
+}
+
+/**
+ * The orders of `rankQuotations` in SQL, each served by an index of its own (the recommended
+ * order by the quotation's stored score), so a page reads only its rows.
+ */
+const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
+  1: 'q.score DESC, q.id',
+  2: 'q.price, q.distance_m, q.id',
+  3: 'q.distance_m, q.price, q.id',
+}
+
+function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
+  return db
+    .prepare(
+      `SELECT q.id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, h.images AS hotel_images,
+              r.name AS room_name, r.images AS room_images, r.can_live, r.area, r.window, r.food
+       FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
+       WHERE q.inquiry_id = ? ORDER BY ${LIST_ORDER[order]} LIMIT ? OFFSET ?`,
+    )
+    .all(inquiryId, limit, (page - 1) * limit) as ListedQuotation[]
+}
+
+function entryOf(row: ListedQuotation): QuotationEntry {
   return {
-    id: q.id,
-    image: jsonList(room.images)[0] ?? jsonList(hotel.images)[0] ?? '',
+    id: row.id,
+    image: jsonList(row.room_images)[0] ?? jsonList(row.hotel_images)[0] ?? '',
     is_use_activity_hotel_coupon: 0,
-    hotel_room_type: room.name,
-    hotel_star: starName(hotel.star),
-    hotel_name: hotel.name,
-    can_live: room.can_live,
-    room_area: room.area,
-    window: room.window,
-    food: room.food,
-    distance: roundKm(q.distance_m / 1000),
-    ot_price: shortYuan(q.regular_price),
-    price: shortYuan(q.price),
+    hotel_room_type: row.room_name,
+    hotel_star: starName(row.star),
+    hotel_name: row.hotel_name,
+    can_live: row.can_live,
+    room_area: row.area,
+    window: row.window,
+    food: row.food,
+    distance: roundKm(row.distance_m / 1000),
+    ot_price: shortYuan(row.regular_price),
+    price: shortYuan(row.price),
   }
 }
 
@@ -144,18 +184,12 @@ export const order: AreaHandlers<'order'> = {
       limit: int('每页数量', { optional: true, default: 5, min: 1, max: 20 }),
     })
     const inq = ownInquiry(app.db, user, input.inquiry_order_id)
-    const all = joined(app.db, 'inquiry_id = ?', inq.id)
-    const ranked = rankQuotations(
-      all.map((j) => ({ id: j.q.id, price: j.q.price, regular: j.q.regular_price, km: j.q.distance_m / 1000, star: j.hotel.star, j })),
-      input.type,
-    )
-    const start = (input.page - 1) * input.limit
-    return ok(ranked.slice(start, start + input.limit).map((x) => entryOf(x.j)))
+    return ok(listPage(app.db, inq.id, input.type, input.page, input.limit).map(entryOf))
   },
 
   quotationInfo({ user, fields, app }) {
     const { quotation_id } = validate(fields, { quotation_id: int('报价', { min: 1 }) })
-    const found = joined(app.db, 'id = ?', quotation_id)[0]
+    const found = quotationById(app.db, quotation_id)
     const inq = found && findInquiry(app.db, found.q.inquiry_id)
     if (!found || !inq || inq.user_id !== user.id) fail(ORDER_MSG.noQuotation)
     const { q, hotel, room } = found

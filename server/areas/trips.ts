@@ -45,13 +45,14 @@ function summary(app: AppContext, o: Listed): OrderSummary {
 }
 
 function page(app: AppContext, userId: number, status: number | null, pageNo: number, limit: number): OrderSummary[] {
-  const rows = app.db
-    .prepare(
-      `SELECT o.*, h.name AS hotel_name, h.images AS hotel_images FROM orders o JOIN hotels h ON h.id = o.hotel_id
-       WHERE o.user_id = ? AND (? IS NULL OR o.status = ?)
-       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, status, status, limit, (pageNo - 1) * limit) as Listed[]
+  // two texts rather than "(? IS NULL OR status = ?)", so that each has its index
+  const sql = (filter: string) =>
+    `SELECT o.*, h.name AS hotel_name, h.images AS hotel_images FROM orders o JOIN hotels h ON h.id = o.hotel_id
+     WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
+  const offset = (pageNo - 1) * limit
+  const rows = (
+    status === null ? app.db.prepare(sql('')).all(userId, limit, offset) : app.db.prepare(sql('AND o.status = ?')).all(userId, status, limit, offset)
+  ) as Listed[]
   return rows.map((r) => summary(app, r))
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
-import { migrate, openDatabase, type DB } from './index'
+import { migrate, openDatabase, STATEMENT_CACHE_SIZE, type DB } from './index'
 import { migrations, type Migration } from './migrations'
 import { seed, seedSteps } from './seed'
 
@@ -75,5 +75,57 @@ describe('the database', () => {
     d.pragma('foreign_keys = ON')
     expect(seed(d, config)).toEqual([])
     expect(d.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('prepared statements', () => {
+  function numbers(): DB {
+    const d = fresh()
+    d.exec('CREATE TABLE n (id INTEGER PRIMARY KEY, v TEXT NOT NULL)')
+    const insert = d.prepare('INSERT INTO n (v) VALUES (?)')
+    for (const v of ['a', 'b', 'c']) insert.run(v)
+    return d
+  }
+
+  it('are compiled once per SQL text and keep answering after the data changes', () => {
+    const d = numbers()
+    const q = 'SELECT v FROM n WHERE id = ?'
+    expect(d.prepare(q)).toBe(d.prepare(q))
+    expect(d.prepare(q).get(2)).toEqual({ v: 'b' })
+    d.prepare('UPDATE n SET v = ? WHERE id = ?').run('z', 2)
+    d.exec('ALTER TABLE n ADD COLUMN w INTEGER')
+    expect(d.prepare(q).get(2)).toEqual({ v: 'z' })
+  })
+
+  it('come back in the plain row mode whatever mode the last caller chose', () => {
+    const d = numbers()
+    const q = 'SELECT id, v FROM n ORDER BY id'
+    const modes: Array<(s: ReturnType<DB['prepare']>) => unknown> = [(s) => s.raw(), (s) => s.pluck(), (s) => s.expand()]
+    for (const mode of modes) {
+      mode(d.prepare(q))
+      expect(d.prepare(q).get()).toEqual({ id: 1, v: 'a' })
+    }
+  })
+
+  it('are not handed out twice while one is still being iterated', () => {
+    const d = numbers()
+    const q = 'SELECT v FROM n ORDER BY id'
+    const seen: string[] = []
+    for (const outer of d.prepare(q).iterate() as Iterable<{ v: string }>) {
+      seen.push(`${outer.v}:${(d.prepare(q).all() as Array<{ v: string }>).map((r) => r.v).join('')}`)
+    }
+    expect(seen).toEqual(['a:abc', 'b:abc', 'c:abc'])
+  })
+
+  it('are kept for the most recently used texts only', () => {
+    const d = numbers()
+    const first = d.prepare('SELECT 0 AS k')
+    const kept = d.prepare('SELECT 1 AS k')
+    for (let i = 2; i <= STATEMENT_CACHE_SIZE; i++) {
+      d.prepare(`SELECT ${i} AS k`)
+      d.prepare('SELECT 1 AS k')
+    }
+    expect(d.prepare('SELECT 1 AS k')).toBe(kept)
+    expect(d.prepare('SELECT 0 AS k')).not.toBe(first)
   })
 })

@@ -6,9 +6,43 @@ import { migrations as defaultMigrations, type Migration } from './migrations'
 
 export type DB = Database.Database
 
+/** Prepared statements kept per connection (the most recently used ones). */
+export const STATEMENT_CACHE_SIZE = 400
+
+type AnyStatement = Database.Statement<unknown[], unknown>
+
+/**
+ * Makes `db.prepare` hand out one statement per SQL text instead of compiling it again on
+ * every call: the helpers that build a page prepare their SQL each time they run, and the
+ * compiling would otherwise cost more than the query. A statement still busy (an unfinished
+ * iterate) is not handed out twice, and the row modes a caller set (raw, pluck, expand) are
+ * reset before it is handed out again. Callers must not `bind()` a prepared statement.
+ */
+function cachePrepare(db: DB): void {
+  const prepare = db.prepare.bind(db) as (source: string) => AnyStatement
+  const cache = new Map<string, AnyStatement>()
+  const cached = (source: string): AnyStatement => {
+    const hit = cache.get(source)
+    if (hit && !hit.busy) {
+      // most recently used last, so the first entry is the one to drop
+      cache.delete(source)
+      cache.set(source, hit)
+      if (hit.reader) hit.raw(false).pluck(false).expand(false)
+      return hit
+    }
+    const stmt = prepare(source)
+    if (hit) return stmt
+    cache.set(source, stmt)
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+    return stmt
+  }
+  db.prepare = cached as DB['prepare']
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  cachePrepare(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
