@@ -37,7 +37,7 @@ const CONNECTIONS = 50
 const USERS = 10_000
 const DAY = 86_400_000
 
-interface Size {
+export interface Size {
   name: string
   hotelFactor: number
   rows: number
@@ -47,7 +47,7 @@ const SIZES: Size[] = [
   { name: 'seeded', hotelFactor: 1, rows: 0 },
   { name: `hotels x${HOTEL_FACTOR}`, hotelFactor: HOTEL_FACTOR, rows: 0 },
   { name: `${ROWS.toLocaleString('en')} orders`, hotelFactor: 1, rows: ROWS },
-]
+].slice(0, args.has('seeded-only') ? 1 : 3)
 
 // ---- growing a copy ----------------------------------------------------------------------
 
@@ -221,7 +221,7 @@ function addBenchUser(db: DB, now: number): BenchUser {
   return { token, inquiryId, orderKey, lat: city.lat, lng: city.lng }
 }
 
-function prepareCopy(dir: string, size: Size): BenchUser {
+export function prepareCopy(dir: string, size: Size): BenchUser {
   const config = loadConfig({ KAVELO_DATA_DIR: dir })
   const db = openDatabase(config.dbFile)
   try {
@@ -253,7 +253,8 @@ interface Child {
 
 function startChild(script: string, env: Record<string, string>, ready: RegExp): Promise<Child> {
   const t0 = performance.now()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script)], {
+  const profile = script.startsWith('server/') && args.has('profile') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(ARTIFACTS, 'profiles')}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, script)], {
     cwd: ROOT,
     env: { ...process.env, ...env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -550,7 +551,9 @@ async function main() {
   console.log(`\nwritten ${out}`)
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exitCode = 1
-})
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e)
+    process.exitCode = 1
+  })
+}

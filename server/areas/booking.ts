@@ -132,7 +132,9 @@ const orderKey = (label = '订单') => text(label, { max: 64 })
 export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord {
   const { db, config } = app
   const hotel = findHotel(db, order.hotel_id)
-  const inquiry = order.inquiry_id === null ? undefined : findInquiry(db, order.inquiry_id)
+  // only where the traveller asked from
+  const inquiry =
+    order.inquiry_id === null ? undefined : (db.prepare('SELECT lat, lng FROM inquiries WHERE id = ?').get(order.inquiry_id) as Pick<InquiryRow, 'lat' | 'lng'> | undefined)
   const room = roomSnapshot(order)
   const record: OrderDetailRecord = {
     id: order.id,

@@ -185,9 +185,13 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     rememberPosition(reply, input.lat, input.lng)
     const near = nearestHotels(app.db, input.lat, input.lng, input.star_level, NEARBY_MAX)
     const start = (input.page - 1) * input.limit
-    const hotel = app.db.prepare('SELECT id, name, star, images FROM hotels WHERE id = ?')
-    const list: NearbyHotel[] = near.slice(start, start + input.limit).map(({ id, km }) => {
-      const h = hotel.get(id) as Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>
+    const shown = near.slice(start, start + input.limit)
+    const rows = app.db
+      .prepare('SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(shown.map((x) => x.id))) as Array<Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>>
+    const byId = new Map(rows.map((h) => [h.id, h]))
+    const list: NearbyHotel[] = shown.map(({ id, km }) => {
+      const h = byId.get(id)!
       return { id: h.id, image: jsonList(h.images)[0] ?? '', name: h.name, hotel_star: starName(h.star), distance: roundKm(km) }
     })
     const data: StoreIndexList = { count: near.length, list }

@@ -27,7 +27,11 @@ const paging = {
   limit: int('每页数量', { optional: true, default: 20, min: 1, max: 50 }),
 }
 
-type Listed = OrderRow & { hotel_name: string; hotel_images: string }
+/** What a row of the list shows: each value read costs, so only these are read. */
+type Listed = Pick<OrderRow, 'id' | 'unique_key' | 'status' | 'total_fen' | 'start_date' | 'end_date' | 'created_at' | 'room_snapshot'> & {
+  hotel_name: string
+  hotel_images: string
+}
 
 function summary(app: AppContext, o: Listed): OrderSummary {
   return {
@@ -47,7 +51,9 @@ function summary(app: AppContext, o: Listed): OrderSummary {
 function page(app: AppContext, userId: number, status: number | null, pageNo: number, limit: number): OrderSummary[] {
   // two texts rather than "(? IS NULL OR status = ?)", so that each has its index
   const sql = (filter: string) =>
-    `SELECT o.*, h.name AS hotel_name, h.images AS hotel_images FROM orders o JOIN hotels h ON h.id = o.hotel_id
+    `SELECT o.id, o.unique_key, o.status, o.total_fen, o.start_date, o.end_date, o.created_at, o.room_snapshot,
+            h.name AS hotel_name, h.images AS hotel_images
+     FROM orders o JOIN hotels h ON h.id = o.hotel_id
      WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
   const offset = (pageNo - 1) * limit
   const rows = (
