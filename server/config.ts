@@ -61,6 +61,16 @@ export interface BookingConfig {
   sandboxClock: boolean
 }
 
+/** The membership programme. */
+export interface MemberConfig {
+  /** Whether the programme is offered (`is_open_vip`); when off, nobody can buy or activate. */
+  open: boolean
+  /** Browser journeys only: every captcha shows this text. Null (the default): random texts. */
+  fixedCaptcha: string | null
+  /** Keys the hashes of card passwords; cards made under one key do not open under another. */
+  cardKey: string
+}
+
 /** Added to the system time by `now()`; the sandbox clock moves it forward. */
 export interface ClockOffset {
   offsetMs: number
@@ -92,6 +102,7 @@ export interface ServerConfig {
   sim: SimConfig
   confirmSim: ConfirmSimConfig
   booking: BookingConfig
+  member: MemberConfig
   clock: ClockOffset
   /** Milliseconds since the epoch, the clock offset included; tests move it. */
   now: () => number
@@ -195,6 +206,17 @@ function bookingConfig(env: Env): BookingConfig {
   }
 }
 
+/** The development key of card passwords; a deployment sets its own. */
+export const DEFAULT_CARD_KEY = 'kavelo-card-key-development-0000'
+
+function memberConfig(env: Env): MemberConfig {
+  const fixedCaptcha = raw(env, 'KAVELO_TEST_CAPTCHA') ?? null
+  if (fixedCaptcha !== null && !/^[0-9A-Za-z]{4}$/.test(fixedCaptcha)) throw new ConfigError('KAVELO_TEST_CAPTCHA must be 4 letters or digits (and is meant for tests only)')
+  const cardKey = raw(env, 'KAVELO_CARD_KEY') ?? DEFAULT_CARD_KEY
+  if (cardKey.length < 16 || !/^[\x21-\x7e]+$/.test(cardKey)) throw new ConfigError('KAVELO_CARD_KEY must be at least 16 printable characters without blanks')
+  return { open: integer(env, 'KAVELO_MEMBER_OPEN', 1, 0, 1) === 1, fixedCaptcha, cardKey }
+}
+
 /** A whole number of milliseconds, possibly negative. */
 function offset(env: Env, name: string): number {
   const v = raw(env, name)
@@ -256,6 +278,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sim: simConfig(env),
     confirmSim: confirmSimConfig(env),
     booking: bookingConfig(env),
+    member: memberConfig(env),
     clock,
     now: () => Date.now() + clock.offsetMs,
   }

@@ -37,6 +37,8 @@ async function main(): Promise<void> {
   )
   if (config.sale.allDay) console.log(`Sales: open all day (KAVELO_SALE_ALL_DAY=1); the sale hours ${saleWindow(config.sale)} are not applied`)
   else console.log(`Sales: ${saleWindow(config.sale)} (${config.tz})`)
+  if (!config.member.open) console.log('Membership: not offered (KAVELO_MEMBER_OPEN=0)')
+  if (config.member.fixedCaptcha !== null) console.log('Captcha: FIXED TEXT for tests (KAVELO_TEST_CAPTCHA); never set it in production')
 
   let closing = false
   const stop = (signal: string) => {

@@ -1,4 +1,5 @@
 // Membership pictures: the gold-on-dark member look, the exchange gift and the home banner.
+import { createRequire } from 'node:module'
 import { C, client, crescent, icon, lines, linear, logoMark, pic, rng, starPath, text, web, type Picture } from './lib'
 
 const G = C.gold
@@ -79,6 +80,27 @@ function numberBadge(n: number): string {
     <path d="M32 2l26 15v30L32 62 6 47V17z" fill="url(#nb${n})"/>
     <path d="M32 8l21 12v24L32 56 11 44V20z" fill="none" stroke="${D}" stroke-width="2" opacity="0.4"/>
     ${text(32, 44, 32, D, String(n), { anchor: 'middle', weight: 700 })}`
+}
+
+/** The numbered tab at the top of a member right's card: "特权" and the right's position. */
+function rightTab(n: number): string {
+  return `<defs>${goldGrad(`rt${n}`)}</defs>
+    <path d="M0 0h148a12 12 0 0 1 12 12v24a12 12 0 0 1-12 12H0z" fill="url(#rt${n})"/>
+    <path d="M0 0h160v8H0z" fill="#FFFFFF" opacity="0.18"/>
+    ${text(16, 33, 22, D, '特权', { weight: 700, spacing: 2 })}
+    <circle cx="108" cy="24" r="18" fill="${D}"/>
+    ${text(108, 32, 22, G, String(n).padStart(2, '0'), { anchor: 'middle', weight: 700 })}`
+}
+
+/** A QR code drawn from the qrcode package's matrix, dark on white with a quiet zone. */
+function qrCode(data: string, size: number): string {
+  const QR = createRequire(import.meta.url)('qrcode') as { create(t: string, o: object): { modules: { size: number; get(r: number, c: number): number } } }
+  const { modules } = QR.create(data, { errorCorrectionLevel: 'M' })
+  const n = modules.size
+  const cell = size / (n + 8)
+  let d = ''
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (modules.get(r, c)) d += `M${((c + 4) * cell).toFixed(2)} ${((r + 4) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
+  return `<rect width="${size}" height="${size}" fill="#FFFFFF"/><path d="${d}" fill="#1C1409"/>`
 }
 
 function landing(kind: 'round' | 'hotel' | 'room'): string {
@@ -168,7 +190,10 @@ function logotitle(): string {
 export const member: Picture[] = [
   pic(web(`${M}exclusive_index_header.png`), 750, 420, header()),
   pic(web(`${M}exclusive_index_liberal.png`), 630, 110, liberal()),
-  ...rightIcons.map((_, i) => pic(web(`${M}exclusive_index_rights${i + 1}.png`), 96, 96, right(i), 48, 48)),
+  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => pic(web(`${M}exclusive_index_rights${n}.png`), 160, 48, rightTab(n))),
+  // the pictures of the seeded member rights (their `image`)
+  ...(['coupon', 'inquiry', 'discount', 'service', 'term'] as const).map((kind, i) =>
+    pic(web(`${M}right_${kind}.png`), 96, 96, right([0, 1, 5, 4, 2][i]), 48, 48)),
   ...[1, 2, 3].map((n, i) => pic(web(`${M}exclusive_landing_${['one', 'two', 'three'][i]}.png`), 64, 64, numberBadge(n))),
   pic(web(`${M}exclusive_landing_round.png`), 220, 180, landing('round')),
   pic(web(`${M}exclusive_landing_hotel.png`), 220, 180, landing('hotel')),
@@ -187,4 +212,5 @@ export const member: Picture[] = [
   icon('activity/static/image/user/member/crownB.png', 40, crown(0, 0, 48, D)),
   pic(client('activity/static/image/user/member/odds.png'), 100, 44, odds()),
   pic(client('activity/static/image/user/member/logotitle.png'), 500, 70, logotitle()),
+  pic(client('activity/static/image/user/member/qrcode.png'), 240, 240, qrCode('https://kavelo.example/invite?from=member', 240)),
 ]

@@ -3,6 +3,7 @@ import type { DB } from './index'
 import { accountMigrations } from './migrations/account'
 import { bookingMigrations } from './migrations/booking'
 import { inquiryMigrations } from './migrations/inquiry'
+import { memberMigrations } from './migrations/member'
 import { scaleMigrations } from './migrations/scale'
 
 export interface Migration {
@@ -62,5 +63,5 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, indexes 700-799); migrate() sorts by version.
-export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...scaleMigrations]
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, indexes 700-799); migrate() sorts by version.
+export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...memberMigrations, ...scaleMigrations]

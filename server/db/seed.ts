@@ -6,6 +6,7 @@ import type { DB } from './index'
 import { accountSeedSteps } from './seed/account'
 import { bookingSeedSteps } from './seed/booking'
 import { inquirySeedSteps } from './seed/inquiry'
+import { memberSeedSteps } from './seed/member'
 
 export interface SeedStep {
   name: string
@@ -31,6 +32,7 @@ export const seedSteps: SeedStep[] = [
   ...inquirySeedSteps,
   ...accountSeedSteps,
   ...bookingSeedSteps,
+  ...memberSeedSteps,
 ]
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { envelope, MSG } from '../envelope'
 import { findHotel } from '../hotels'
+import { MEMBER_MSG, payMembership } from '../membership'
 import { findOrderById, ORDER_STATUS, PAY_MSG, payWithTicket, roomSnapshot, settleOrders, type PaymentRow, type PayOutcome } from '../orders'
 import { confirmSimOf } from '../sim/confirm'
 import { formatDateTime } from '../time'
@@ -101,7 +102,12 @@ export function registerSandbox(app: FastifyInstance): void {
     const check = checkNotice(req.body, ctx.config.booking.wxpaySandboxKey)
     if ('error' in check) return reply.code(200).send(envelope(400, check.error))
     const ticket = ctx.db.prepare("SELECT * FROM payments WHERE channel = 'weixin' AND ref = ?").get(check.prepayid) as PaymentRow | undefined
-    if (!ticket) return reply.code(200).send(envelope(400, SANDBOX_MSG.noTicket))
+    if (!ticket) {
+      // not an order's: perhaps a membership's
+      const paid = payMembership(ctx, check.prepayid, ctx.config.now())
+      if (!paid.found) return reply.code(200).send(envelope(400, SANDBOX_MSG.noTicket))
+      return reply.code(200).send(paid.ok ? envelope(200, MEMBER_MSG.paid, { member: check.prepayid }) : envelope(400, paid.msg))
+    }
     return reply.code(200).send(answer(pay(ctx, ticket)))
   })
 
