@@ -1,0 +1,59 @@
+// The member centre: the user record first, then the member rights; the membership's start
+// date; the back arrow that goes home when nothing lies beneath.
+import { computed, ref } from 'vue'
+import type { Host } from '@/host/types'
+import type { Api } from '@/core/api'
+import { dateFormat } from '@/core/dateFormat'
+import type { MemberRight, UserRecord } from '@contract/types'
+
+export const HOME_TAB = '/pages/hotel/index'
+
+/** "YYYY-MM-DD" of the membership's start as the service sends it (a date text or seconds); empty when unreadable. */
+export function openDate(v: unknown): string {
+  if (typeof v === 'number' && Number.isFinite(v) && v > 0) return dateFormat(v < 1e12 ? v * 1000 : v, 'YYYY-MM-DD')
+  if (typeof v !== 'string') return ''
+  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(v.trim())
+  if (!m) return /^\d+$/.test(v.trim()) ? openDate(Number(v)) : ''
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+}
+
+export function useMemberCentre(host: Host, api: Api) {
+  const userInfo = ref<Partial<UserRecord>>({})
+  const memberRights = ref<MemberRight[]>([])
+  const since = computed(() => openDate(userInfo.value.vip_open_time))
+  let closed = false
+
+  async function open(): Promise<void> {
+    try {
+      const u = await api.account.userInfo()
+      if (closed) return
+      userInfo.value = u.data && typeof u.data === 'object' ? u.data : {}
+    } catch (err) {
+      // the HTTP client has told the user; the rights wait for the user record
+      host.log('member centre user', err)
+      return
+    }
+    try {
+      const r = await api.member.myMemberIndex()
+      if (closed) return
+      memberRights.value = Array.isArray(r.data?.member_rights) ? r.data.member_rights : []
+    } catch (err) {
+      host.log('member centre rights', err)
+    }
+  }
+
+  function back() {
+    if (host.nav.pages().length <= 1) void host.nav.switchTab(HOME_TAB)
+    else void host.nav.navigateBack()
+  }
+
+  return {
+    userInfo,
+    memberRights,
+    since,
+    open,
+    back,
+    book: () => void host.nav.switchTab(HOME_TAB),
+    dispose: () => void (closed = true),
+  }
+}
