@@ -99,4 +99,15 @@ describe('exchange centre', () => {
     expect(titles()).toEqual([])
     expect(x.memberCardCode.value).toBe(CARD)
   })
+
+  it.each<[string, string[], string]>([
+    ['opened from the user centre', ['/pages/user/index', '/events/exchange/index'], 'navigateBack '],
+    ['opened by a link, alone on the stack', ['/events/exchange/index'], 'switchTab /pages/hotel/index'],
+  ])('the back arrow, %s', async (_name, stack, nav) => {
+    await host.nav.reLaunch(stack[0])
+    for (const r of stack.slice(1)) await host.nav.navigateTo(r)
+    host.navLog = []
+    exchange([() => ok(null)]).x.back()
+    expect(host.navLog.map((n) => `${n.op} ${n.url ?? ''}`)).toEqual([nav])
+  })
 })

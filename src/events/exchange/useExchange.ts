@@ -4,6 +4,8 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { useCaptchaPicture, useCardForm } from '@/events/exclusive/cardForm'
 
+export const HOME_TAB = '/pages/hotel/index'
+
 /** From the answer of a redemption to its toast. */
 export const TOAST_DELAY_MS = 300
 
@@ -80,7 +82,8 @@ export function useExchange(host: Host, api: Api) {
     open: () => void captchaPic.refresh(),
     refreshCaptcha: () => void captchaPic.refresh(),
     redeem,
-    back: () => void host.nav.navigateBack(),
+    // opened by a link it is the only screen: going back means going home
+    back: () => void (host.nav.pages().length <= 1 ? host.nav.switchTab(HOME_TAB) : host.nav.navigateBack()),
     dispose,
   }
 }
