@@ -11,12 +11,12 @@ import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
 import { ApiError, envelope, MSG } from './envelope'
 import type { LooseHandlerTable } from './handlers'
-import { registerOrderSweep } from './orders'
+import { registerHeaders } from './headers'
+import { registerScheduler } from './jobs'
+import { registerOrderJobs } from './orders'
 import { registerOperations } from './registry'
 import { registerSandbox } from './sandbox'
 import { registerSim } from './sim'
-import { registerConfirmSim } from './sim/confirm'
-import { registerHeaders } from './headers'
 import { registerStatic } from './static'
 import { registerUploads } from './upload'
 import './context'
@@ -134,11 +134,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     app.addHook('onClose', async () => {
       db.close()
     })
-    // the simulated hotels' pending quotes stop with the app
+    // scheduled work (quotes, the hotels' answers, payment and confirmation deadlines, stays
+    // that end) runs from the database: picked up when the app is ready, stopped on close
+    registerScheduler(app)
     registerSim(app)
-    // unpaid orders run out, paid ones are answered by the hotels or refused after the window
-    registerConfirmSim(app)
-    registerOrderSweep(app)
+    registerOrderJobs(app)
 
     installParsers(app)
     installReplies(app)

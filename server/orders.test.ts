@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bookingRoad, calls, orderRow, quotation, type Road } from './areas/bookingkit'
 import { DEFAULT_WXPAY_SANDBOX_KEY, loadConfig } from './config'
 import { bearer, loginAs, makeTestApp, type TestApp } from './testing'
-import { SWEEP_MS } from './orders'
+import { elapse } from './sim/testkit'
 import { deleteAccount, findUserById, findUserByPhone } from './users'
 
 describe('booking settings', () => {
@@ -68,20 +68,23 @@ describe('orders in the database', () => {
   })
 })
 
-describe('the sweep', () => {
+describe('the clock’s moves while nobody asks', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('ends unpaid orders past their deadline while nobody asks, and stops with the app', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  it('end an unpaid order at its deadline and refuse a paid one at the end of its window, on one timer that stops with the app', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // the hotels answer after an hour, past the window
     const road = await bookingRoad()
     const api = calls(road)
-    const q = await quotation(road, 'fits')
-    const key = (await api.create((await api.confirm(q)).data.key)).data.order_id
-    road.t.clock.advance(15 * 60_000)
-    expect(orderRow(road, key).status).toBe(0)
-    vi.advanceTimersByTime(SWEEP_MS)
-    expect(orderRow(road, key).status).toBe(-2)
+    const unpaid = (await api.create((await api.confirm(await quotation(road, 'fits'))).data.key)).data.order_id
+    const paid = await api.paidOrder(await quotation(road, 'otherType'))
     expect(vi.getTimerCount()).toBe(1)
+    elapse(road.t.clock, 180_000 - 50, 1000)
+    expect([orderRow(road, unpaid).status, orderRow(road, paid).status]).toEqual([0, 1])
+    elapse(road.t.clock, 50)
+    expect([orderRow(road, unpaid).status, orderRow(road, paid).status]).toEqual([0, -3])
+    elapse(road.t.clock, 15 * 60_000 - 180_000, 1000)
+    expect(orderRow(road, unpaid).status).toBe(-2)
     await road.t.close()
     expect(vi.getTimerCount()).toBe(0)
   })

@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import type { DB } from './db'
 import { findHotel, jsonList, type RoomRow } from './hotels'
-import { formatDate, formatDateTime } from './time'
+import { defineJob } from './jobs'
+import { giveRooms } from './stock'
+import { formatDate, formatDateTime, localParts } from './time'
 import { addCashback, CashbackShortError } from './users'
 import './context'
 
@@ -165,7 +167,8 @@ export function newVerifyCode(db: DB): string {
 // ---- giving back ---------------------------------------------------------------------
 
 function roomsBack(db: DB, order: OrderRow): void {
-  db.prepare('UPDATE room_types SET stock = stock + ? WHERE id = ?').run(order.room_num, order.room_type_id)
+  // the demo's past stays never took rooms
+  if (order.inquiry_id !== null) giveRooms(db, order.room_type_id, order.start_date, order.room_num)
 }
 
 function voucherBack(db: DB, order: OrderRow): void {
@@ -287,7 +290,9 @@ export function payWithTicket(ctx: AppContext, ticketId: number, now: number): P
         'UPDATE orders SET status = 1, paid_at = ?, pay_channel = ?, confirm_deadline = ?, verify_code = ? WHERE id = ? AND status = 0',
       ).run(now, ticket.channel, now + config.booking.confirmWindowS * 1000, newVerifyCode(db), order.id)
       db.prepare('UPDATE payments SET paid_at = ? WHERE id = ?').run(now, ticket.id)
-      return { ok: true, order: findOrderById(db, order.id)!, fresh: true }
+      const paid = findOrderById(db, order.id)!
+      windowJob.schedule(ctx, paid.confirm_deadline!, { order: paid.id }, `order:${paid.id}`)
+      return { ok: true, order: paid, fresh: true }
     })
     .immediate()
 }
@@ -300,42 +305,96 @@ export interface Settled {
   stayed: number
 }
 
+const SETTLE_BATCH = 500
+
+const settleStatements = new WeakMap<DB, ReturnType<typeof prepareSettle>>()
+
+function prepareSettle(db: DB) {
+  return {
+    unpaid: db.prepare(`SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY pay_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
+    unanswered: db.prepare(`SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY confirm_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
+    stayed: db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?'),
+  }
+}
+
 /**
  * Applies what the clock decides: unpaid orders past their deadline end (-2), paid orders
  * the hotel has not answered in its window are refused (-3), confirmed stays whose
- * check-out day is over await their review (6). Run before every read and on a timer.
+ * check-out day is over await their review (6). Each is found through an index on its
+ * status and time, so when nothing is due this costs a few index probes whatever the size of
+ * the table; due orders are settled in batches, one transaction per batch. The orders' own
+ * jobs do the same at their deadlines; this catches up reads that come first.
  */
 export function settleOrders(ctx: AppContext, now = ctx.config.now()): Settled {
   const { db, config } = ctx
   if (!db.open) return { expired: 0, refused: 0, stayed: 0 }
-  const ids = (sql: string) => (db.prepare(sql).all(now) as Array<{ id: number }>).map((r) => r.id)
-  let expired = 0
-  for (const id of ids('SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY id')) {
-    if (closeUnpaid(db, id, ORDER_STATUS.EXPIRED, now)) expired++
+  let s = settleStatements.get(db)
+  if (!s) settleStatements.set(db, (s = prepareSettle(db)))
+  const stmts = s
+  const inBatches = (select: typeof stmts.unpaid, apply: (id: number) => boolean) => {
+    let n = 0
+    for (;;) {
+      const ids = select.all(now) as number[]
+      if (ids.length === 0) break
+      db.transaction(() => {
+        for (const id of ids) if (apply(id)) n++
+      })()
+      if (ids.length < SETTLE_BATCH) break
+    }
+    return n
   }
-  let refused = 0
-  for (const id of ids('SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY id')) {
-    if (refuseOrder(db, id, 'timeout', now)) refused++
-  }
-  const today = formatDate(now, config.tz)
-  const stayed = db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?').run(now, today).changes
+  const expired = inBatches(stmts.unpaid, (id) => closeUnpaid(db, id, ORDER_STATUS.EXPIRED, now))
+  const refused = inBatches(stmts.unanswered, (id) => refuseOrder(db, id, 'timeout', now))
+  const stayed = stmts.stayed.run(now, formatDate(now, config.tz)).changes
   return { expired, refused, stayed }
 }
 
-export const SWEEP_MS = 15_000
+/** The first instant of the local day after the one `ms` falls in. */
+export function startOfNextDay(ms: number, tz: string): number {
+  const p = localParts(ms, tz)
+  const guess = Date.UTC(p.year, p.month - 1, p.day + 1)
+  const q = localParts(guess, tz)
+  const offset = Date.UTC(q.year, q.month - 1, q.day, q.hour, q.minute, q.second) - guess
+  return guess - offset
+}
 
-/** Settles orders every SWEEP_MS even when nobody reads them; stops with the app. */
-export function registerOrderSweep(app: FastifyInstance): void {
+type OrderJob = { order: number }
+
+/** An unpaid order's payment time runs out. */
+export const expireJob = defineJob<OrderJob>('order.expire', (ctx, p) => {
+  const now = ctx.config.now()
+  const order = findOrderById(ctx.db, p.order)
+  if (!order || order.status !== ORDER_STATUS.UNPAID) return
+  // a clock set back: not yet
+  if (now < order.pay_deadline) expireJob.schedule(ctx, order.pay_deadline, p, `order:${order.id}`)
+  else closeUnpaid(ctx.db, order.id, ORDER_STATUS.EXPIRED, now)
+})
+
+/** A paid order's confirmation window runs out. */
+export const windowJob = defineJob<OrderJob>('order.window', (ctx, p) => {
+  const now = ctx.config.now()
+  const order = findOrderById(ctx.db, p.order)
+  if (!order || order.status !== ORDER_STATUS.PAID || order.confirm_deadline === null) return
+  if (now < order.confirm_deadline) windowJob.schedule(ctx, order.confirm_deadline, p, `order:${order.id}`)
+  else refuseOrder(ctx.db, order.id, 'timeout', now)
+})
+
+const SETTLE_SUBJECT = 'orders'
+
+/** Stays end at local midnight: one settle then, and one at start for whatever came due meanwhile. */
+export const settleJob = defineJob<Record<string, never>>('orders.settle', (ctx) => {
+  const now = ctx.config.now()
+  settleOrders(ctx, now)
+  settleJob.schedule(ctx, startOfNextDay(now, ctx.config.tz), {}, SETTLE_SUBJECT)
+})
+
+/** Keeps one settle job pending, due at once, so the start catches up without holding up the start itself. */
+export function registerOrderJobs(app: FastifyInstance): void {
   const ctx = app.kavelo
-  const timer = setInterval(() => {
-    try {
-      settleOrders(ctx)
-    } catch (err) {
-      app.log.error({ err }, 'order sweep failed')
-    }
-  }, SWEEP_MS)
-  timer.unref?.()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
+  app.addHook('onReady', async () => {
+    ctx.db.transaction(() => {
+      settleJob.cancel(ctx, SETTLE_SUBJECT)
+      settleJob.schedule(ctx, ctx.config.now(), {}, SETTLE_SUBJECT)
+    })()
   })
 }

@@ -21,6 +21,7 @@ import {
   ORDER_STATUS,
   PAY_MSG,
   roomSnapshot,
+  expireJob,
   snapshotOf,
   STATUS_TITLES,
   type OrderRow,
@@ -29,6 +30,7 @@ import { priceBooking, priceRecord, readBenefit, yuanAmount, type BenefitChoice,
 import { unionPayPage } from '../sandbox/unionpay'
 import { wechatJsConfig } from '../sandbox/wechat'
 import { simOf } from '../sim'
+import { roomsLeft, takeRooms } from '../stock'
 import { formatDateTime } from '../time'
 import { couponEndDate, couponsUsableOn, yuan, type UserRow } from '../users'
 import { int, oneOf, text, validate } from '../validate'
@@ -51,7 +53,10 @@ export const BOOKING_MSG = {
 /** Keys of booking records: 32 hexadecimal digits. */
 const BOOKING_KEY = /^[0-9a-f]{32}$/
 
-const roomsLeft = (n: number) => `仅剩${n}间`
+const roomsLeftText = (n: number) => `仅剩${n}间`
+
+/** The night a booking of the quotation takes its rooms from: the stay's check-in day. */
+const nightOfBooking = (b: Pick<Bookable, 'inquiry'>) => b.inquiry.check_in
 
 /** "2026-06-01" → "06月01日". */
 export function dayText(date: string): string {
@@ -109,7 +114,8 @@ const roomNum = int('房间数量', { min: 1, max: 99 })
 
 /** The price of `roomNum` rooms of a bookable quotation with the chosen benefit. */
 function priceOf(db: DB, user: UserRow, b: Bookable, rooms: number, choice: BenefitChoice, now: number): BookingPrice {
-  if (b.room.stock < rooms) fail(b.room.stock === 0 ? BOOKING_MSG.soldOut : roomsLeft(b.room.stock))
+  const left = roomsLeft(db, b.room.id, nightOfBooking(b))
+  if (left < rooms) fail(left === 0 ? BOOKING_MSG.soldOut : roomsLeftText(left))
   return priceBooking(db, { userId: user.id, hotelId: b.hotel.id, unitFen: b.quotation.price, roomNum: rooms, now }, choice)
 }
 
@@ -194,8 +200,7 @@ function guestFields(fields: Record<string, unknown>) {
 
 /** Takes the rooms and holds the benefit; refuses when either is no longer there. */
 function holdAll(db: DB, b: Bookable, price: BookingPrice, orderKeyText: string): void {
-  const taken = db.prepare('UPDATE room_types SET stock = stock - ? WHERE id = ? AND stock >= ?').run(price.roomNum, b.room.id, price.roomNum)
-  if (taken.changes !== 1) fail(BOOKING_MSG.soldOut)
+  if (!takeRooms(db, b.room.id, nightOfBooking(b), price.roomNum)) fail(BOOKING_MSG.soldOut)
   const { benefit } = price
   if (benefit.kind === 'coupon') {
     const locked = db.prepare("UPDATE coupons SET state = 'locked', order_ref = ? WHERE id = ? AND state = 'unused'").run(orderKeyText, benefit.couponId)
@@ -226,7 +231,7 @@ export const booking = withSteps('order', { settle: true }, {
         can_live: b.room.can_live,
         room_area: b.room.area,
         window: b.room.window,
-        room_num: b.room.stock,
+        room_num: roomsLeft(db, b.room.id, nightOfBooking(b)),
         slider_image: [...jsonList(b.room.images), ...jsonList(b.hotel.images).slice(0, 2)],
         food: b.room.food,
         is_bed: b.room.bed_note,
@@ -263,7 +268,7 @@ export const booking = withSteps('order', { settle: true }, {
     const guest = guestFields(fields)
     const { db, config } = app
     const now = config.now()
-    const { order, inquiryId } = db
+    const { order } = db
       .transaction(() => {
         // read again under the write lock: whoever commits first gets the rooms
         const b = byKey(db, user, f.key, now)
@@ -304,10 +309,12 @@ export const booking = withSteps('order', { settle: true }, {
           )
         // a booked inquiry collects no more quotations and is never withdrawn
         db.prepare('UPDATE inquiries SET ordered_at = COALESCE(ordered_at, ?) WHERE id = ?').run(now, b.inquiry.id)
-        return { order: db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow, inquiryId: b.inquiry.id }
+        simOf(app).inquiryClosed(b.inquiry.id)
+        const created = db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow
+        expireJob.schedule(app, created.pay_deadline, { order: created.id }, `order:${created.id}`)
+        return { order: created }
       })
       .immediate()
-    simOf(app).inquiryClosed(inquiryId)
     const data: CreateRep = { order_id: order.unique_key, add_time: formatDateTime(order.created_at, config.tz) }
     return ok(data, BOOKING_MSG.created)
   },

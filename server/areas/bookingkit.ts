@@ -3,6 +3,7 @@
 import type { TestApp } from '../testing'
 import { bearer, loginAs, makeTestApp } from '../testing'
 import { addFixtureCity, inquiryFields, QUOTE_AT_ONCE, SHANGHAI_18 } from '../sim/testkit'
+import { roomsLeft } from '../stock'
 import { addCashback, findUserByPhone, grantCoupon } from '../users'
 
 export const HOUR = 3_600_000
@@ -84,8 +85,14 @@ export function orderRow(road: Road, key: string): Record<string, any> {
   return road.t.app.kavelo.db.prepare('SELECT * FROM orders WHERE unique_key = ?').get(key) as Record<string, any>
 }
 
+/** Rooms of the quotation's room type left on its inquiry's night. */
 export function stockOf(road: Road, quotationId: number): number {
-  return (road.t.app.kavelo.db.prepare('SELECT r.stock FROM quotations q JOIN room_types r ON r.id = q.room_type_id WHERE q.id = ?').get(quotationId) as { stock: number }).stock
+  const db = road.t.app.kavelo.db
+  const q = db.prepare('SELECT q.room_type_id, i.check_in FROM quotations q JOIN inquiries i ON i.id = q.inquiry_id WHERE q.id = ?').get(quotationId) as {
+    room_type_id: number
+    check_in: string
+  }
+  return roomsLeft(db, q.room_type_id, q.check_in)
 }
 
 export function giveCoupon(road: Road, valueFen: number, thresholdFen = 0, days = 10, userId = road.userId): number {

@@ -215,7 +215,9 @@ export const inquiry: AreaHandlers<'inquiry'> = {
       const data: CreateNewRep = { isopen: 1 }
       return { status: 300, msg: INQUIRY_MSG.closedCity, data }
     }
-    const info = db
+    // the inquiry and its hotels' pending answers are kept together
+    const id = db.transaction(() => {
+      const info = db
       .prepare(
         `INSERT INTO inquiries (user_id, city_id, city_name, city_new_name, city_code, keywords, star, room_type, lat, lng,
            start_at, end_at, check_in, check_out, day_count, price, created_at)
@@ -240,8 +242,10 @@ export const inquiry: AreaHandlers<'inquiry'> = {
         f.price,
         now,
       )
-    const id = Number(info.lastInsertRowid)
-    simOf(app).inquiryCreated(id)
+      const inquiryId = Number(info.lastInsertRowid)
+      simOf(app).inquiryCreated(inquiryId)
+      return inquiryId
+    })()
     const data: CreateNewRep = { inquiry_order_id: id }
     return ok(data, INQUIRY_MSG.created)
   },

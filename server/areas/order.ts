@@ -19,6 +19,7 @@ import {
   type RoomRow,
 } from '../hotels'
 import { simOf } from '../sim'
+import { nightOf, roomsLeft } from '../stock'
 import type { UserRow } from '../users'
 import { int, oneOf, validate } from '../validate'
 import { rememberedPosition } from './inquiry'
@@ -248,10 +249,12 @@ export const order: AreaHandlers<'order'> = {
   products({ fields, app }) {
     const { store_id } = validate(fields, { store_id: hotelId() })
     if (!findHotel(app.db, store_id)) fail(ORDER_MSG.noHotel)
+    // rooms left tonight
+    const night = nightOf(app.config.now(), app.config.tz)
     const data: Array<RoomTypeEntry & { id: number }> = hotelRooms(app.db, store_id).map((r) => ({
       id: r.id,
       room_image: jsonList(r.images)[0] ?? '',
-      room_num: r.stock,
+      room_num: roomsLeft(app.db, r.id, night),
       room_name: r.name,
       can_live: r.can_live,
       food: r.food,

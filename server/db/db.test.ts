@@ -50,7 +50,7 @@ describe('the database', () => {
   it('rolls back a failing migration and refuses a newer database or two migrations of one version', () => {
     const d = fresh()
     migrate(d)
-    const broken: Migration = { version: 500, name: 'broken', up: (x) => {
+    const broken: Migration = { version: 99_999, name: 'broken', up: (x) => {
       x.exec('CREATE TABLE half (id INTEGER)')
       throw new Error('boom')
     } }

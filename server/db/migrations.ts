@@ -5,6 +5,7 @@ import { bookingMigrations } from './migrations/booking'
 import { inquiryMigrations } from './migrations/inquiry'
 import { memberMigrations } from './migrations/member'
 import { scaleMigrations } from './migrations/scale'
+import { schedMigrations } from './migrations/sched'
 
 export interface Migration {
   version: number
@@ -63,5 +64,5 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, indexes 700-799); migrate() sorts by version.
-export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...memberMigrations, ...scaleMigrations]
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, indexes 700-799); migrate() sorts by version.
+export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...memberMigrations, ...schedMigrations, ...scaleMigrations]

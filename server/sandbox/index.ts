@@ -14,6 +14,7 @@ import { findHotel } from '../hotels'
 import { MEMBER_MSG, payMembership } from '../membership'
 import { findOrderById, ORDER_STATUS, PAY_MSG, payWithTicket, roomSnapshot, settleOrders, type PaymentRow, type PayOutcome } from '../orders'
 import { confirmSimOf } from '../sim/confirm'
+import { runDueSoon } from '../jobs'
 import { formatDateTime } from '../time'
 import { yuan } from '../users'
 import { int, validate } from '../validate'
@@ -66,9 +67,14 @@ const plain = (v: unknown): Record<string, unknown> => (v && typeof v === 'objec
 /** Pays by a ticket; the hotel's answer is scheduled when this notice paid the order. */
 function pay(ctx: AppContext, ticket: PaymentRow): PayOutcome {
   settleOrders(ctx)
-  const outcome = payWithTicket(ctx, ticket.id, ctx.config.now())
-  if (outcome.ok && outcome.fresh) confirmSimOf(ctx).orderPaid(outcome.order.id, outcome.order.paid_at ?? undefined)
-  return outcome
+  // the payment and the hotel's pending answer are kept together or not at all
+  return ctx.db
+    .transaction(() => {
+      const outcome = payWithTicket(ctx, ticket.id, ctx.config.now())
+      if (outcome.ok && outcome.fresh) confirmSimOf(ctx).orderPaid(outcome.order.id, outcome.order.paid_at ?? undefined)
+      return outcome
+    })
+    .immediate()
 }
 
 const answer = (outcome: PayOutcome) =>
@@ -144,6 +150,8 @@ export function registerSandbox(app: FastifyInstance): void {
     ctx.config.clock.offsetMs += advance_ms
     const now = ctx.config.now()
     const settled = settleOrders(ctx, now)
+    // quotes and answers that the jump made due come at once
+    runDueSoon(ctx)
     return reply.code(200).send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
   })
 }

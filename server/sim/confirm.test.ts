@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bookingRoad, calls, orderRow, quotation, type Road } from '../areas/bookingkit'
 import { buildApp } from '../app'
-import { confirmSimOf, createConfirmSim } from './confirm'
+import { confirmSimOf, createConfirmSim, setConfirmSim } from './confirm'
+import { elapse } from './testkit'
 
 let road: Road
 beforeEach(() => {
@@ -19,9 +20,9 @@ describe('the hotels’ answers to paid orders', () => {
     road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '5000', KAVELO_SIM_CONFIRM_ODDS: '1' })
     const key = await paid()
     expect(confirmSimOf(road.t.app.kavelo).pending()).toBe(1)
-    vi.advanceTimersByTime(4999)
+    elapse(road.t.clock, 4999)
     expect(orderRow(road, key).status).toBe(1)
-    vi.advanceTimersByTime(1)
+    elapse(road.t.clock, 1)
     expect(orderRow(road, key).status).toBe(2)
     expect(confirmSimOf(road.t.app.kavelo).pending()).toBe(0)
   })
@@ -30,22 +31,18 @@ describe('the hotels’ answers to paid orders', () => {
     [0.49, 2],
     [0.5, -3],
   ])('confirm by the odds: a draw of %s with odds 0.5 gives status %i', async (draw, status) => {
-    road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '3600000', KAVELO_SIM_CONFIRM_ODDS: '0.5' })
-    const key = await paid()
+    road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '100000', KAVELO_SIM_CONFIRM_ODDS: '0.5', KAVELO_CONFIRM_WINDOW_S: '3600' })
     // this hotel answers instead of the app's own
-    confirmSimOf(road.t.app.kavelo).close()
-    const sim = createConfirmSim(road.t.app.kavelo, { random: () => draw })
-    sim.orderPaid(orderRow(road, key).id)
-    vi.advanceTimersByTime(3_600_000)
+    setConfirmSim(road.t.app.kavelo, createConfirmSim(road.t.app.kavelo, { random: () => draw }))
+    const key = await paid()
+    elapse(road.t.clock, 100_000, 1000)
     expect(orderRow(road, key).status).toBe(status)
-    sim.close()
   })
 
   it('change nothing when they come after the window, which refused the order first', async () => {
     road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '200000', KAVELO_SIM_CONFIRM_ODDS: '1' })
     const key = await paid()
-    road.t.clock.advance(200_000)
-    vi.advanceTimersByTime(200_000)
+    elapse(road.t.clock, 200_000, 1000)
     expect(orderRow(road, key).status).toBe(-3)
     expect(road.t.app.kavelo.db.prepare('SELECT reason FROM refunds WHERE order_id = ?').get(orderRow(road, key).id)).toEqual({ reason: 'timeout' })
   })
@@ -53,20 +50,19 @@ describe('the hotels’ answers to paid orders', () => {
   it('stop when the app closes, and resume after a restart with what is left of the delay', async () => {
     road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '5000', KAVELO_SIM_CONFIRM_ODDS: '1' })
     const key = await paid()
-    const sim = confirmSimOf(road.t.app.kavelo)
-    road.t.clock.advance(3000)
+    elapse(road.t.clock, 3000)
     const config = road.t.config
     await road.t.app.close()
-    expect(sim.pending()).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
     // the same database, opened again
     const again = await buildApp(config)
     try {
       await again.ready()
       const status = () => (again.kavelo.db.prepare('SELECT status FROM orders WHERE unique_key = ?').get(key) as { status: number }).status
       expect(confirmSimOf(again.kavelo).pending()).toBe(1)
-      vi.advanceTimersByTime(1999)
+      elapse(road.t.clock, 1999)
       expect(status()).toBe(1)
-      vi.advanceTimersByTime(1)
+      elapse(road.t.clock, 1)
       expect(status()).toBe(2)
     } finally {
       await again.close()

@@ -1,22 +1,23 @@
-// Simulated hotels. When an inquiry arrives, each matching hotel decides (by the configured
-// odds) whether it quotes and after what delay; the quote is written when its timer fires,
-// provided the inquiry is still open and the room still fits. A zero delay quotes at once,
-// inside the request that created the inquiry, so tests see the quotes straight away.
+// Simulated hotels. When an inquiry arrives, each of the nearest matching hotels decides (by
+// the configured odds) whether it quotes and after what delay; its quote is a scheduled job,
+// written when due provided the inquiry is still open and the room is still left. A zero delay
+// quotes at once, inside the request that created the inquiry, so tests see the quotes at once.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { findInquiry, inquiryOpen, type InquiryRow } from '../hotels'
+import type { DB } from '../db'
+import { findInquiry, inquiryOpen, type HotelRow, type InquiryRow } from '../hotels'
+import { defineJob } from '../jobs'
+import { NIGHT_JOIN, ROOMS_LEFT } from '../stock'
 import { matchingOffers, writeQuotation, type Offer } from './quotes'
 import '../context'
 
 export interface QuoteSim {
-  /** Schedules the hotels' answers to a new inquiry. */
+  /** Schedules the hotels' answers to a new inquiry (call it in the inquiry's transaction). */
   inquiryCreated(inquiryId: number): void
   /** Drops the answers still pending for an inquiry that was withdrawn or booked. */
   inquiryClosed(inquiryId: number): void
-  /** Number of answers still pending. */
-  pending(): number
-  /** Drops every pending answer (the app is closing). */
-  close(): void
+  /** Number of answers still pending (of one inquiry when given). */
+  pending(inquiryId?: number): number
 }
 
 export interface SimOptions {
@@ -30,71 +31,78 @@ export function answerDelay(sim: AppContext['config']['sim'], random: () => numb
   return span(sim.minMs, sim.maxMs)
 }
 
-export function createQuoteSim(ctx: AppContext, opts: SimOptions = {}): QuoteSim {
-  const random = opts.random ?? Math.random
-  const timers = new Map<number, Set<ReturnType<typeof setTimeout>>>()
-  let closed = false
+interface QuotePayload {
+  inquiry: number
+  hotel: number
+  room: number
+}
 
-  function answer(inquiryId: number, offer: Offer): void {
+const subjectOf = (inquiryId: number) => `inquiry:${inquiryId}`
+
+/** One hotel's quote on one inquiry, when it is due. */
+export const quoteJob = defineJob<QuotePayload>('quote', (ctx, p) => {
+  simOf(ctx).answer(p)
+})
+
+const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
+
+function prepare(db: DB) {
+  return {
+    room: db.prepare(`SELECT r.* FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room AND r.floor_price <= @bid AND ${ROOMS_LEFT} > 0`),
+    hotel: db.prepare('SELECT * FROM hotels WHERE id = ?'),
+  }
+}
+
+function stmts(db: DB) {
+  let s = statements.get(db)
+  if (!s) statements.set(db, (s = prepare(db)))
+  return s
+}
+
+export function createQuoteSim(ctx: AppContext, opts: SimOptions = {}): QuoteSim & { answer(p: QuotePayload): void } {
+  const random = opts.random ?? Math.random
+
+  function answer(p: QuotePayload, known?: { inq: InquiryRow; hotel: HotelRow }): void {
     const { db, config } = ctx
-    if (closed || !db.open) return
-    const inq = findInquiry(db, inquiryId)
+    const inq = known?.inq ?? findInquiry(db, p.inquiry)
     if (!inq || !inquiryOpen(inq)) return
     // the room may have sold out or changed its price since the inquiry came in
-    const still = db.prepare('SELECT * FROM room_types WHERE id = ? AND stock > 0 AND floor_price <= ?').get(offer.room.id, inq.price) as
-      | Offer['room']
-      | undefined
-    if (!still) return
-    writeQuotation(db, inq, { hotel: offer.hotel, room: still }, random, config.now())
-  }
-
-  function schedule(inq: InquiryRow, offer: Offer, delay: number): void {
-    let set = timers.get(inq.id)
-    if (!set) timers.set(inq.id, (set = new Set()))
-    const mine = set
-    const timer = setTimeout(() => {
-      mine.delete(timer)
-      if (mine.size === 0 && timers.get(inq.id) === mine) timers.delete(inq.id)
-      answer(inq.id, offer)
-    }, delay)
-    timer.unref?.()
-    set.add(timer)
+    const s = stmts(db)
+    const room = s.room.get({ room: p.room, bid: inq.price, night: inq.check_in }) as Offer['room'] | undefined
+    const hotel = known?.hotel ?? (s.hotel.get(p.hotel) as HotelRow | undefined)
+    if (!room || !hotel) return
+    writeQuotation(db, inq, { hotel, room }, random, config.now())
   }
 
   return {
+    answer,
     inquiryCreated(inquiryId) {
       const { db, config } = ctx
-      if (closed || !config.sim.enabled) return
+      if (!config.sim.enabled) return
       const inq = findInquiry(db, inquiryId)
       if (!inq) return
-      for (const offer of matchingOffers(db, inq)) {
+      const now = config.now()
+      for (const offer of matchingOffers(db, inq, inq.check_in)) {
         if (random() >= config.sim.quoteOdds) continue
         const delay = answerDelay(config.sim, random)
-        if (delay === 0) answer(inq.id, offer)
-        else schedule(inq, offer, delay)
+        const p = { inquiry: inq.id, hotel: offer.hotel.id, room: offer.room.id }
+        if (delay === 0) answer(p, { inq, hotel: offer.hotel })
+        else quoteJob.schedule(ctx, now + delay, p, subjectOf(inq.id))
       }
     },
     inquiryClosed(inquiryId) {
-      for (const t of timers.get(inquiryId) ?? []) clearTimeout(t)
-      timers.delete(inquiryId)
+      quoteJob.cancel(ctx, subjectOf(inquiryId))
     },
-    pending() {
-      let n = 0
-      for (const set of timers.values()) n += set.size
-      return n
-    },
-    close() {
-      closed = true
-      for (const set of timers.values()) for (const t of set) clearTimeout(t)
-      timers.clear()
+    pending(inquiryId) {
+      return quoteJob.pending(ctx, inquiryId === undefined ? undefined : subjectOf(inquiryId))
     },
   }
 }
 
-const sims = new WeakMap<AppContext, QuoteSim>()
+const sims = new WeakMap<AppContext, ReturnType<typeof createQuoteSim>>()
 
 /** The simulated hotels of an app (created on first use). */
-export function simOf(ctx: AppContext): QuoteSim {
+export function simOf(ctx: AppContext): ReturnType<typeof createQuoteSim> {
   let sim = sims.get(ctx)
   if (!sim) {
     sim = createQuoteSim(ctx)
@@ -103,10 +111,14 @@ export function simOf(ctx: AppContext): QuoteSim {
   return sim
 }
 
-/** Creates the app's simulated hotels and stops them when the app closes. */
+/** Replaces the app's simulated hotels (tests that fix the draws). */
+export function setSim(ctx: AppContext, sim: ReturnType<typeof createQuoteSim>): void {
+  sims.set(ctx, sim)
+}
+
+/** The quote jobs are the scheduler's; nothing of the simulation outlives the app but them. */
 export function registerSim(app: FastifyInstance): void {
-  const sim = simOf(app.kavelo)
   app.addHook('onClose', async () => {
-    sim.close()
+    sims.delete(app.kavelo)
   })
 }

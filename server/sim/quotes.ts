@@ -1,6 +1,7 @@
 // Which hotels answer an inquiry, with which room and at what price.
 import type { DB } from '../db'
-import { distanceKm } from '../geo'
+import { boxAround, distanceKm, EARTH_RADIUS_KM } from '../geo'
+import { NIGHT_JOIN, ROOMS_LEFT } from '../stock'
 import type { HotelRow, InquiryRow, RoomRow } from '../hotels'
 
 export interface Offer {
@@ -8,26 +9,79 @@ export interface Offer {
   room: RoomRow
 }
 
+/** At most this many hotels quote on one inquiry: the nearest that match. */
+export const QUOTE_FANOUT = 30
+/** Hotels farther than this from the inquiry's position do not see it. */
+export const QUOTE_REACH_KM = 50
+const FIRST_REACH_KM = 2
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180
+
+const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
+
+function prepare(db: DB) {
+  return {
+    // hotels of the city in a box around the position, each with its best matching room left
+    // tonight, nearest first (planar distance in degrees of latitude, enough to rank them)
+    near: db.prepare(
+      `WITH near AS MATERIALIZED (
+         SELECT h.id,
+           (h.lat - @lat) * (h.lat - @lat) + (h.lng - @lng) * (h.lng - @lng) * @cos2 AS d2,
+           (SELECT r.id FROM room_types r ${NIGHT_JOIN}
+             WHERE r.hotel_id = h.id AND (@type IS NULL OR r.type = @type) AND r.floor_price <= @bid AND ${ROOMS_LEFT} > 0
+             ORDER BY r.floor_price DESC, r.id LIMIT 1) AS room_id
+         FROM hotels h
+         WHERE h.city_id = @city AND h.lat BETWEEN @minLat AND @maxLat AND h.lng BETWEEN @minLng AND @maxLng
+           AND (@star IS NULL OR h.star = @star)
+           AND (h.lat - @lat) * (h.lat - @lat) + (h.lng - @lng) * (h.lng - @lng) * @cos2 <= @r2)
+       SELECT id, room_id FROM near WHERE room_id IS NOT NULL
+       ORDER BY d2, id LIMIT @limit`,
+    ),
+    hotel: db.prepare('SELECT * FROM hotels WHERE id = ?'),
+    room: db.prepare('SELECT * FROM room_types WHERE id = ?'),
+    insertQuote: db.prepare(
+      `INSERT OR IGNORE INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  }
+}
+
+function stmts(db: DB) {
+  let s = statements.get(db)
+  if (!s) statements.set(db, (s = prepare(db)))
+  return s
+}
+
 /**
- * Hotels of the inquiry's city, of its star class (any when none was chosen), with a room of
- * its room type (any when none was chosen) in stock whose floor price is at or below the bid.
- * Each such hotel offers the best of those rooms: the one with the highest floor price.
+ * The hotels nearest the inquiry's position (at most `limit`, none farther than
+ * QUOTE_REACH_KM) of its city and star class (any when none was chosen) with a room of its
+ * room type (any when none was chosen) left on the night whose floor price is at or below the
+ * bid. Each offers the best of those rooms: the one with the highest floor price. The box
+ * around the position starts small and grows until it holds enough hotels, so the cost
+ * follows the hotels near the position, not the city's.
  */
-export function matchingOffers(db: DB, inq: InquiryRow): Offer[] {
-  const rooms = db
-    .prepare(
-      `SELECT r.* FROM room_types r JOIN hotels h ON h.id = r.hotel_id
-       WHERE h.city_id = ? AND (? IS NULL OR h.star = ?) AND (? IS NULL OR r.type = ?)
-         AND r.stock > 0 AND r.floor_price <= ?
-       ORDER BY r.hotel_id, r.floor_price DESC, r.id`,
-    )
-    .all(inq.city_id, inq.star, inq.star, inq.room_type, inq.room_type, inq.price) as RoomRow[]
-  const best = new Map<number, RoomRow>()
-  for (const room of rooms) if (!best.has(room.hotel_id)) best.set(room.hotel_id, room)
-  if (best.size === 0) return []
-  const hotelIds = [...best.keys()]
-  const hotels = db.prepare(`SELECT * FROM hotels WHERE id IN (${hotelIds.map(() => '?').join(',')}) ORDER BY id`).all(...hotelIds) as HotelRow[]
-  return hotels.map((hotel) => ({ hotel, room: best.get(hotel.id)! }))
+export function matchingOffers(db: DB, inq: InquiryRow, night: string, limit = QUOTE_FANOUT): Offer[] {
+  const s = stmts(db)
+  const cos = Math.cos((inq.lat * Math.PI) / 180)
+  let found: Array<{ id: number; room_id: number }> = []
+  for (let km = FIRST_REACH_KM; ; km *= 2) {
+    const reach = Math.min(km, QUOTE_REACH_KM)
+    const box = boxAround(inq.lat, inq.lng, reach)
+    found = s.near.all({
+      lat: inq.lat,
+      lng: inq.lng,
+      cos2: cos * cos,
+      r2: (reach / KM_PER_DEGREE) ** 2,
+      night,
+      type: inq.room_type,
+      bid: inq.price,
+      city: inq.city_id,
+      star: inq.star,
+      limit,
+      ...box,
+    }) as Array<{ id: number; room_id: number }>
+    if (found.length >= limit || reach >= QUOTE_REACH_KM) break
+  }
+  return found.map((f) => ({ hotel: s.hotel.get(f.id) as HotelRow, room: s.room.get(f.room_id) as RoomRow }))
 }
 
 /**
@@ -46,11 +100,6 @@ export function quotePrice(room: Pick<RoomRow, 'floor_price' | 'regular_price'>,
 export function writeQuotation(db: DB, inq: InquiryRow, offer: Offer, random: () => number, now: number): boolean {
   const { price, regular } = quotePrice(offer.room, inq.price, random)
   const metres = Math.round(distanceKm(inq.lat, inq.lng, offer.hotel.lat, offer.hotel.lng) * 1000)
-  const info = db
-    .prepare(
-      `INSERT OR IGNORE INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(inq.id, offer.hotel.id, offer.room.id, price, regular, metres, now)
+  const info = stmts(db).insertQuote.run(inq.id, offer.hotel.id, offer.room.id, price, regular, metres, now)
   return info.changes === 1
 }

@@ -1,5 +1,6 @@
 // Test support for the inquiry road: settings that make hotels quote at once, a small city
 // whose hotels are known one by one, and the fields of an inquiry.
+import { vi } from 'vitest'
 import type { DB } from '../db'
 
 /** Every matching hotel quotes, at once. */
@@ -93,5 +94,18 @@ export function inquiryFields(now: number, overrides: Record<string, unknown> = 
     check_in_time: day(now),
     check_out_time: day(now + 86_400_000),
     ...overrides,
+  }
+}
+
+/**
+ * Lets `ms` pass for the app (its clock) and for the fake timers together, in small steps,
+ * so a timer armed for a job fires when the app's clock says the job is due.
+ */
+export function elapse(clock: { advance(ms: number): void }, ms: number, step = 50): void {
+  for (let left = ms; left > 0; ) {
+    const d = Math.min(step, left)
+    clock.advance(d)
+    vi.advanceTimersByTime(d)
+    left -= d
   }
 }
