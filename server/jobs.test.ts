@@ -110,7 +110,7 @@ describe('settling the clock’s moves', () => {
   let road: Road
   afterEach(() => road.t.close())
 
-  it('settles more orders than one batch holds, each once', async () => {
+  it('settles more orders than one batch holds, each once, a bounded number of batches per turn when asked', async () => {
     road = await bookingRoad()
     const api = calls(road)
     const key = (await api.create((await api.confirm(await quotation(road, 'fits'))).data.key)).data.order_id
@@ -129,7 +129,9 @@ describe('settling the clock’s moves', () => {
       for (let i = 0; i < 300; i++) copy.run(`s${i}`, `s${i}`, '2026-05-01', '2026-05-02', 2, order.created_at, order.created_at + 1, 'weixin', order.id)
     })()
     const now = order.pay_deadline
-    expect(settleOrders(road.t.app.kavelo, now)).toEqual({ expired: 1201, refused: 700, stayed: 300 })
+    // a turn of two batches leaves the rest for the next turn
+    expect(settleOrders(road.t.app.kavelo, now, 2)).toEqual({ expired: 1000, refused: 0, stayed: 300, more: true })
+    expect(settleOrders(road.t.app.kavelo, now)).toEqual({ expired: 201, refused: 700, stayed: 0 })
     expect(settleOrders(road.t.app.kavelo, now)).toEqual({ expired: 0, refused: 0, stayed: 0 })
     expect(db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE id >= ? GROUP BY status ORDER BY status').all(order.id)).toEqual([
       { status: -3, n: 700 },

@@ -325,17 +325,24 @@ function prepareSettle(db: DB) {
  * the table; due orders are settled in batches, one transaction per batch. The orders' own
  * jobs do the same at their deadlines; this catches up reads that come first.
  */
-export function settleOrders(ctx: AppContext, now = ctx.config.now()): Settled {
+export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches = Infinity): Settled & { more?: boolean } {
   const { db, config } = ctx
   if (!db.open) return { expired: 0, refused: 0, stayed: 0 }
+  let batches = 0
+  let more = false
   let s = settleStatements.get(db)
   if (!s) settleStatements.set(db, (s = prepareSettle(db)))
   const stmts = s
   const inBatches = (select: typeof stmts.unpaid, apply: (id: number) => boolean) => {
     let n = 0
     for (;;) {
+      if (batches >= maxBatches) {
+        more = true
+        break
+      }
       const ids = select.all(now) as number[]
       if (ids.length === 0) break
+      batches++
       db.transaction(() => {
         for (const id of ids) if (apply(id)) n++
       })()
@@ -346,7 +353,7 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now()): Settled {
   const expired = inBatches(stmts.unpaid, (id) => closeUnpaid(db, id, ORDER_STATUS.EXPIRED, now))
   const refused = inBatches(stmts.unanswered, (id) => refuseOrder(db, id, 'timeout', now))
   const stayed = stmts.stayed.run(now, formatDate(now, config.tz)).changes
-  return { expired, refused, stayed }
+  return more ? { expired, refused, stayed, more } : { expired, refused, stayed }
 }
 
 /** The first instant of the local day after the one `ms` falls in. */
@@ -381,11 +388,17 @@ export const windowJob = defineJob<OrderJob>('order.window', (ctx, p) => {
 
 const SETTLE_SUBJECT = 'orders'
 
-/** Stays end at local midnight: one settle then, and one at start for whatever came due meanwhile. */
+/** Batches of due orders one settle job does before it lets the event loop go on. */
+const SETTLE_BATCHES_PER_TURN = 4
+
+/**
+ * Stays end at local midnight: one settle then, and one at start for whatever came due
+ * meanwhile. A large backlog is settled a few batches per turn, the job coming back at once.
+ */
 export const settleJob = defineJob<Record<string, never>>('orders.settle', (ctx) => {
   const now = ctx.config.now()
-  settleOrders(ctx, now)
-  settleJob.schedule(ctx, startOfNextDay(now, ctx.config.tz), {}, SETTLE_SUBJECT)
+  const { more } = settleOrders(ctx, now, SETTLE_BATCHES_PER_TURN)
+  settleJob.schedule(ctx, more ? now : startOfNextDay(now, ctx.config.tz), {}, SETTLE_SUBJECT)
 })
 
 /** Keeps one settle job pending, due at once, so the start catches up without holding up the start itself. */
