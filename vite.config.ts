@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { splitIconFont } from './scripts/vant-icon.ts'
 import { clientOrigins, ORIGINS_FILE } from './server/origins.ts'
 
@@ -36,6 +37,19 @@ function originsFile(): Plugin {
   }
 }
 
+// Our styles give sizes in the 750-wide design's own unit, `rpx`; at build time they become a
+// share of the width (750rpx = 100vw). Plain `px` (hairlines, Vant's own sizes) stays as it is.
+const designUnits = pxToViewport({
+  unitToConvert: 'rpx',
+  viewportWidth: 750,
+  viewportUnit: 'vw',
+  fontViewportUnit: 'vw',
+  unitPrecision: 5,
+  minPixelValue: 0,
+  mediaQuery: true,
+  exclude: [/node_modules/],
+})
+
 export default defineConfig({
   plugins: [
     vantIconFont(),
@@ -48,6 +62,7 @@ export default defineConfig({
       exclude: /\.kavelo-origins\.json$/,
     }),
   ],
+  css: { postcss: { plugins: [designUnits] } },
   envPrefix: 'KAVELO_',
   resolve: {
     alias: { '@': r('./src'), '@contract': r('./contract') },

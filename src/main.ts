@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './styles/tokens.css'
 import App from './App.vue'
 import { createWebHost } from './host/web'
 import { createKavelo } from './core/kavelo'
