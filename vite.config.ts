@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { splitIconFont } from './scripts/vant-icon.ts'
 import { clientOrigins, ORIGINS_FILE } from './server/origins.ts'
 
@@ -50,10 +53,26 @@ const designUnits = pxToViewport({
   exclude: [/node_modules/],
 })
 
+// Vant's resolver imports every component from the package's index; naming the component's
+// own module instead gives the same bundle and spares the tests all of Vant.
+const vant = VantResolver()
+const vantOnDemand: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    const r = vant.resolve(name)
+    if (!r || !name.startsWith('Van')) return r
+    const dir = r.name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+    return { ...r, from: `vant/es/${dir}/index.mjs` }
+  },
+}
+
 export default defineConfig({
   plugins: [
     vantIconFont(),
     vue(),
+    // <van-*> tags import their component and its style sheet; our own components stay
+    // imported by hand (no folder is scanned).
+    Components({ dirs: [], resolvers: [vantOnDemand], dts: 'src/components.d.ts' }),
     originsFile(),
     // brotli and gzip copies beside every text file; the service sends the one a browser accepts
     compression({
@@ -87,6 +106,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // Vant's style sheets are imported beside its components; inlined, they pass through Vite.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 })

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import QuotationSheetCore from './QuotationSheetCore.vue'
-
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const base = {
   images: ['a.jpg', 'b.jpg', 'c.jpg'],

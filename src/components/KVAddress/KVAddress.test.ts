@@ -6,10 +6,6 @@ import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import { CITIES, MASK_DURATION, searchCities, useKVAddress, type CityGroups } from './useKVAddress'
 import KVAddress from './KVAddress.vue'
 
-vi.mock('vant/es/index-anchor/style', () => ({}))
-vi.mock('vant/es/index-bar/style', () => ({}))
-vi.mock('vant/es/search/style', () => ({}))
-
 const all = Object.values(CITIES).flat()
 const letterOf = (name: string) => Object.keys(CITIES).find((k) => CITIES[k].some((c) => c.name === name))
 

@@ -98,8 +98,8 @@ describe('web host payment', () => {
     vi.stubGlobal('fetch', fetch)
     await open({ sandboxBase: 'http://svc.test' })
     const paid = host.payment.wechatPay({ prepayid: 'p1' }, '88.00')
-    await nextTick()
-    expect(document.querySelector('.kv-paysheet__amount')!.textContent).toBe('￥88.00')
+    // the sheet's code arrives with the first payment
+    await vi.waitFor(() => expect(document.querySelector('.kv-paysheet__amount')?.textContent).toBe('￥88.00'))
     const pay = [...document.querySelectorAll<HTMLButtonElement>('.kv-paysheet button')].find((b) => b.textContent?.includes('确认付款'))!
     pay.click()
     await expect(paid).resolves.toBeUndefined()

@@ -9,12 +9,6 @@ import type { TransportRequest } from '@/core/http'
 import Home from './index.vue'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()

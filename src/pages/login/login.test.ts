@@ -8,11 +8,6 @@ import { json, testCore } from '@/core/testkit'
 import Login from './login.vue'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
-vi.mock('vant/es/checkbox/style', () => ({}))
-vi.mock('vant/es/checkbox-group/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
 import { json, testCore } from '@/core/testkit'
 import UserIndex from './index.vue'
-
-vi.mock('vant/es/icon/style', () => ({}))
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()

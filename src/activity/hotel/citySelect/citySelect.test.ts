@@ -6,9 +6,6 @@ import { json, testCore } from '@/core/testkit'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import CitySelect from './citySelect.vue'
 
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/search/style', () => ({}))
-
 function setup(cityNewName: string) {
   const core = testCore()
   setSearchFrom({ cityNewName })

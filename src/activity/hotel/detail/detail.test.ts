@@ -6,12 +6,6 @@ import { json, testCore } from '@/core/testkit'
 import { resetSearchForm } from '@/core/searchForm'
 import Detail from './detail.vue'
 
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-
 const room = (name: string) => ({ room_image: `${name}.jpg`, room_num: 4, room_name: name, can_live: 2, food: '含', room_area: '30㎡', window: '有窗' })
 
 function setup(hour: number, facilities: string[], rooms: unknown[]) {

@@ -10,11 +10,6 @@ import { FIRST_LOAD_DELAY } from './useQuotationList'
 import { quotationEntry, quotationInfo } from './fixtures'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const quotation = (id: number) => quotationEntry(id, { is_use_activity_hotel_coupon: id === 1, room_area: 28, distance: 1.5 })
 

@@ -15,15 +15,6 @@ import OrderDone from './orderDone/orderDone.vue'
 import { POLL_INTERVAL } from './orderConfirm/useOrderConfirm'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('vant/es/collapse/style', () => ({}))
-vi.mock('vant/es/collapse-item/style', () => ({}))
-vi.mock('vant/es/count-down/style', () => ({}))
-vi.mock('vant/es/empty/style', () => ({}))
 
 const NOW = new Date(2024, 4, 1, 21, 0, 0).getTime()
 const ago = (s: number) => dateFormat(NOW - s * 1000, 'YYYY-MM-DD HH:mm:ss')

@@ -8,13 +8,6 @@ import OrderSubmit from './orderSubmit.vue'
 import { bookingRecord, priceRecord } from './fixtures'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
-vi.mock('vant/es/action-sheet/style', () => ({}))
-vi.mock('vant/es/checkbox/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const ok = (data: unknown) => ({ status: 200, msg: '', data })
 
