@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
@@ -8,10 +8,6 @@ import { recordMarks } from '@/activity/user/member/memberPage'
 import StaticMember from '@/activity/user/member/member.vue'
 import Landing from './landing.vue'
 import Centre from './index.vue'
-
-// Node cannot load the kit's CSS; the look is checked in the browser.
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()
