@@ -41,11 +41,6 @@ export interface ContactEntry {
 }
 
 declare module './types' {
-  interface Requests {
-    'user.editUserInfo': { avatar: string; nickname: string }
-    'user.usableCoupon': { status: CouponState }
-    'user.cashbackBill': { page: number; limit: number }
-  }
   interface Replies {
     'user.editUserInfo': unknown
     'user.usableCoupon': { list: CouponEntry[] }

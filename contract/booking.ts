@@ -1,5 +1,6 @@
 // Request and reply types of order submission: the booking record of a quotation, the
 // price computation, the coupons usable on a price, and creating the order.
+import type { Req } from './types'
 
 /** Yuan, passed and shown exactly as the service sends it. */
 export type Amount = string | number
@@ -52,25 +53,11 @@ export interface BookingRecord {
   room_fac?: BookingFacilities | null
 }
 
-export interface ConfirmReq {
-  quotation_id: string | number
-}
+/** `computed`: the booking record's key, the rooms and the benefit asked for. */
+export type ComputedReq = Req<'order', 'computed'>
 
 /** The benefit fields that `computed` and `create` share. */
-export interface BenefitFields {
-  use_enterprise_coupon: Flag
-  use_hotel_coupon: Flag
-  is_yue_pay: Flag
-  /** While the balance is on: `use_cashback_amount` of the previous computation; else 0. */
-  use_cashback: Amount
-  /** The chosen coupon's id, or "" for none. */
-  couponId: string | number
-}
-
-export interface ComputedReq extends BenefitFields {
-  room_num: number
-  key: string
-}
+export type BenefitFields = Pick<ComputedReq, 'use_enterprise_coupon' | 'use_hotel_coupon' | 'is_yue_pay' | 'use_cashback' | 'couponId'>
 
 /** `data` of `computed`: each reply replaces the whole record. */
 export interface PriceRecord {
@@ -88,11 +75,6 @@ export interface PriceRecord {
   use_cashback_amount: Amount
 }
 
-export interface OrderCouponListReq {
-  /** `total_price` of the newest computation. */
-  price: Amount
-}
-
 export interface OrderCoupon {
   id: number | string
   coupon_title: string
@@ -104,14 +86,6 @@ export interface OrderCouponListRep {
   list: OrderCoupon[]
 }
 
-export interface CreateReq extends ComputedReq {
-  contact_name: string
-  /** Without the dialling code. */
-  contact_phone: string
-  /** Digits of the dialling code, without "+". */
-  area_code: string
-}
-
 export interface CreateRep {
   /** The new order's key. */
   order_id: string
@@ -120,12 +94,6 @@ export interface CreateRep {
 }
 
 declare module './types' {
-  interface Requests {
-    'order.confirm': ConfirmReq
-    'order.computed': ComputedReq
-    'order.orderCouponList': OrderCouponListReq
-    'order.create': CreateReq
-  }
   interface Replies {
     'order.confirm': BookingRecord
     'order.computed': PriceRecord

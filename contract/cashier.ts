@@ -3,12 +3,6 @@
 /** "weixin" for WeChat Pay, "yinlian" for the UnionPay page. */
 export type PayChannel = 'weixin' | 'yinlian'
 
-export interface PayReq {
-  /** The order key. */
-  uni: string
-  paytype: PayChannel
-}
-
 /** WeChat app-pay parameters as the service issues them. */
 export interface WeChatJsConfig {
   appid: string
@@ -37,9 +31,6 @@ export interface PayRep {
 }
 
 declare module './types' {
-  interface Requests {
-    'order.pay': PayReq
-  }
   interface Replies {
     'order.pay': PayRep
   }

@@ -7,9 +7,6 @@ export interface HotCity {
 }
 
 declare module './types' {
-  interface Requests {
-    'order.getHotList': Record<string, never>
-  }
   interface Replies {
     'order.getHotList': HotCity[]
   }

@@ -1,5 +1,6 @@
 // Request and reply types of the home screen: inquiry configuration, banners, nearby
 // hotels, the price inquiry itself and the promoter binding.
+import type { Req } from './types'
 
 /** `getHomeConfig` (also the agent area's `config`): key → display name. */
 export interface HomeConfig {
@@ -19,16 +20,8 @@ export interface BannerItem {
   link: string
 }
 
-export interface StoreIndexListReq {
-  /** Key of the selected star tab (a key of `HomeConfig.hotelStar`). */
-  star_level: string | number
-  lng: number | string
-  lat: number | string
-  /** From 1. */
-  page: number
-  /** Always 20. */
-  limit: number
-}
+/** `getStoreIndexList`: the star tab's key (a key of `HomeConfig.hotelStar`, "" for all), the position, the page (20 a page). */
+export type StoreIndexListReq = Req<'inquiry', 'getStoreIndexList'>
 
 /** A hotel near the traveller. */
 export interface NearbyHotel {
@@ -84,13 +77,6 @@ export interface CreateNewRep {
 }
 
 declare module './types' {
-  interface Requests {
-    'inquiry.getHomeConfig': Record<string, never>
-    'inquiry.getHomeBanner': Record<string, never>
-    'inquiry.getStoreIndexList': StoreIndexListReq
-    'inquiry.createNew': InquiryFields
-    'inquiry.scanCodeHandle': { spread_code: string }
-  }
   interface Replies {
     'inquiry.getHomeConfig': HomeConfig
     'inquiry.getHomeBanner': BannerItem[]

@@ -86,20 +86,12 @@ export interface OrderDetailRecord {
   order_comment?: OrderComment | null
 }
 
-export interface IsOrderConfirmReq {
-  /** The order key. */
-  uni: string
-}
-
 /** `is_confirm`: 1 the hotel confirmed, -1 failed and refunded, anything else still waiting. */
 export interface IsOrderConfirmRep {
   is_confirm: number | string
 }
 
 declare module './types' {
-  interface Requests {
-    'order.isOrderConfirm': IsOrderConfirmReq
-  }
   interface Replies {
     'order.detail': OrderDetailRecord
     'order.isOrderConfirm': IsOrderConfirmRep

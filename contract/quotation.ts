@@ -1,17 +1,12 @@
 // Request and reply types of the quotation list and the hotel detail: the quotations of
 // an inquiry, one quotation's details, withdrawing the inquiry, a hotel and its room types.
+import type { Req } from './types'
 
 /** The three orders of the quotation list: 1 recommended, 2 cheapest first, 3 nearest first. */
 export type QuotationOrder = 1 | 2 | 3
 
-export interface ListNewReq {
-  /** 1, or 2 for the second page of the recommended order. */
-  page: number
-  type: QuotationOrder
-  inquiry_order_id: string | number
-  /** Always 5. */
-  limit: number
-}
+/** `listNew`: the inquiry, the order and the page (5 a page; page 2 only in the recommended order). */
+export type ListNewReq = Req<'order', 'listNew'>
 
 /** One hotel's quotation for an inquiry, as the list shows it. */
 export interface QuotationEntry {
@@ -119,12 +114,6 @@ export interface RoomTypeEntry {
 }
 
 declare module './types' {
-  interface Requests {
-    'order.listNew': ListNewReq
-    'order.quotationInfo': { quotation_id: string | number }
-    'order.cancel': { inquiry_id: string | number }
-    'order.products': { store_id: string | number }
-  }
   interface Replies {
     'order.listNew': QuotationEntry[]
     'order.quotationInfo': QuotationInfo

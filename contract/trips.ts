@@ -1,5 +1,6 @@
 // Request and reply types of the trips tab, the order list with its order item, and the
 // review of a completed stay.
+import type { Req } from './types'
 
 /** An order's state: `_type` the code, `_title` the text shown for it. */
 export interface OrderStatus {
@@ -30,11 +31,8 @@ export interface OrderSummary {
 /** Filters of the order list: 7 all, 0 to pay, 2 to stay, 8 to review (7 and 8 are no order states). */
 export type OrderListFilter = 7 | 0 | 2 | 8
 
-export interface PageReq {
-  /** From 1. */
-  page: number
-  limit: number
-}
+/** A page of a list (from 1). */
+export type PageReq = Req<'trips', 'getMylist'>
 
 export interface MyTrips {
   /** All of the traveller's orders, on every page. */
@@ -42,34 +40,10 @@ export interface MyTrips {
   data: OrderSummary[]
 }
 
-/** The review of one order. */
-export interface EvaluateReq {
-  /** The order number (`order_id` of the order record). */
-  order_num: string
-  /** The order's record number (`id` of the order record). */
-  order_id: number
-  hotel_id: number | string
-  hotel_score: number
-  service_score: number
-  health_score: number
-  facility_score: number
-  distance_score: number
-  comment: string
-  /** Addresses of the uploaded pictures, in upload order. */
-  pics: string[]
-  // The service takes the author from the token; these three travel only when known.
-  uid?: number
-  nickname?: string
-  avator?: string
-}
+/** The review of one order. The service takes the author from the token: `uid`, `nickname` and `avator` travel only when known, and are not read. */
+export type EvaluateReq = Req<'review', 'evaluate'> & { uid?: number; nickname?: string; avator?: string }
 
 declare module './types' {
-  interface Requests {
-    'trips.getMylist': PageReq
-    'trips.list': PageReq & { status: OrderListFilter }
-    'trips.cancelOrder': { id: number }
-    'review.evaluate': EvaluateReq
-  }
   interface Replies {
     'trips.getMylist': MyTrips
     'trips.list': OrderSummary[]

@@ -1,6 +1,8 @@
 // Request and reply types of the operations. Areas whose screens are not built yet fall back
 // to loose records (requests) and `unknown` (replies) until their fields are pinned down here.
 import type { Area, OpName } from './operations'
+import type { RequestSchemas } from './requests'
+import type { CheckedFields, ClientFields } from './requests/fields'
 
 /** The body of every service reply. */
 export interface Envelope<T = unknown> {
@@ -59,10 +61,6 @@ export interface MemberIndex {
   member_rights: MemberRight[]
 }
 
-export interface GetVersionReq {
-  platform: 1 | 2 | ''
-  channel_name: string
-}
 export interface GetVersionRep {
   version: string
   info: string
@@ -70,15 +68,6 @@ export interface GetVersionRep {
   is_force: number | string
 }
 
-export interface CodeReq {
-  area_code: string
-  phone: string
-}
-export interface LoginMobileReq {
-  phone: string
-  captcha: string
-  area_code: string
-}
 export interface LoginMobileRep {
   token: string
   expires_time: number | string
@@ -95,20 +84,20 @@ export interface MenuConfig {
   write_off: MenuEntry
 }
 
-/**
- * Request and reply types by "area.name". Each area's module adds its own keys by
- * declaration merging (`declare module '@contract/types'` or './types'), so areas never
- * edit one another's lines.
- */
-export interface Requests {
-  'platform.getVersion': GetVersionReq
-  'login.areaCode': Record<string, never>
-  'login.code': CodeReq
-  'login.loginMobile': LoginMobileReq
-  'order.detail': { key: string }
-  'order.storeDetail': { id: string | number }
-}
+// a request without fields is an empty record, not `object`
+type FieldsOf<T> = [keyof T] extends [never] ? Record<string, never> : T
+type SchemaRequests = { [K in keyof RequestSchemas]: FieldsOf<ClientFields<RequestSchemas[K]>> }
 
+/**
+ * What each operation's request carries, by "area.name", from its schema in `requests/`
+ * (the service checks every request against the same schema).
+ */
+export type Requests = SchemaRequests
+
+/**
+ * Reply types by "area.name". Each area's module adds its own keys by declaration merging
+ * (`declare module '@contract/types'` or './types'), so areas never edit one another's lines.
+ */
 export interface Replies {
   'platform.getVersion': GetVersionRep
   'login.areaCode': string[]
@@ -123,5 +112,8 @@ export interface Replies {
 
 type Key<A extends Area, N extends OpName<A>> = `${A}.${N}`
 
+/** The request as a client writes it: every field (the service fills in left-out optional ones). */
 export type Req<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Requests ? Requests[Key<A, N>] : Fields
+/** The request as a handler sees it once checked: every field there, defaults filled in, of its type. */
+export type Checked<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof RequestSchemas ? FieldsOf<CheckedFields<RequestSchemas[Key<A, N>]>> : Fields
 export type Rep<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Replies ? Replies[Key<A, N>] : unknown

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxAround, distanceKm, latitude, longitude, roundKm } from './geo'
+import { boxAround, distanceKm, roundKm } from './geo'
 
 describe('great-circle distance', () => {
   it.each([
@@ -26,32 +26,5 @@ describe('great-circle distance', () => {
       const lng = 121.47 + ((49.9 / 111.195) * Math.sin(rad)) / Math.cos((lat * Math.PI) / 180)
       expect(lat >= box.minLat && lat <= box.maxLat && lng >= box.minLng && lng <= box.maxLng, `bearing ${bearing}`).toBe(true)
     }
-  })
-})
-
-describe('coordinate fields', () => {
-  it.each([
-    [31.23, 31.23],
-    ['31.23', 31.23],
-    [' -0.5 ', -0.5],
-    ['90', 90],
-  ])('reads the latitude %j', (raw, value) => {
-    expect(latitude().parse(raw)).toBe(value)
-  })
-
-  it.each([
-    [undefined, '请填写纬度'],
-    ['', '请填写纬度'],
-    ['90.01', '纬度格式不正确'],
-    ['1e2', '纬度格式不正确'],
-    [Number.NaN, '纬度格式不正确'],
-    [[31], '纬度格式不正确'],
-  ])('refuses the latitude %j', (raw, msg) => {
-    expect(() => latitude().parse(raw)).toThrow(msg)
-  })
-
-  it('allows longitudes up to 180', () => {
-    expect(longitude().parse('-180')).toBe(-180)
-    expect(() => longitude().parse(180.5)).toThrow('经度格式不正确')
   })
 })

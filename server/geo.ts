@@ -1,7 +1,4 @@
-// Great-circle distances between coordinates in degrees, and the coordinate fields of requests.
-import { fail } from './envelope'
-import type { Rule } from './validate'
-
+// Great-circle distances between coordinates in degrees, and the boxes that bound them.
 export const EARTH_RADIUS_KM = 6371.0088
 
 /** Haversine distance in kilometres. */
@@ -24,22 +21,3 @@ export function boxAround(lat: number, lng: number, km: number): { minLat: numbe
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
-
-/** A coordinate given as a number or a decimal text, within ±limit degrees. */
-function coordinate(label: string, limit: number): Rule<number> {
-  return {
-    parse(raw) {
-      if (raw === undefined || raw === null || raw === '') fail(`请填写${label}`)
-      let n: number
-      if (typeof raw === 'number') n = raw
-      else if (typeof raw === 'string' && DECIMAL.test(raw.trim())) n = Number(raw.trim())
-      else return fail(`${label}格式不正确`)
-      if (!Number.isFinite(n) || Math.abs(n) > limit) fail(`${label}格式不正确`)
-      return n
-    },
-  }
-}
-
-export const latitude = (label = '纬度') => coordinate(label, 90)
-export const longitude = (label = '经度') => coordinate(label, 180)

@@ -4,7 +4,7 @@
 // taken by the registry before the handler runs, never by the handler itself.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area, OpName, Operations } from '../contract/operations'
-import type { Envelope, Fields, Rep } from '../contract/types'
+import type { Checked, Envelope, Fields, Rep } from '../contract/types'
 import type { AppContext } from './context'
 import type { UserRow } from './users'
 
@@ -16,8 +16,11 @@ export type UserOf<A extends Area, N extends OpName<A>> = LoginOf<A, N> extends 
 export interface OpContext<A extends Area, N extends OpName<A>> {
   req: FastifyRequest
   reply: FastifyReply
-  /** Query (GET) or body (POST) fields, with the `{name}` path segments laid over them. */
-  fields: Fields
+  /**
+   * The fields the operation's schema names, checked and with their defaults, taken from the
+   * `{name}` path segments, the body (POST) and the query, in that order.
+   */
+  fields: Checked<A, N>
   /** The token's user: always there for `required` operations, possibly null for `optional` ones. */
   user: UserOf<A, N>
   app: AppContext

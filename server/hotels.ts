@@ -1,27 +1,9 @@
 // The hotel catalogue: star classes and room types, cities, hotels and their room types as
 // stored, and the display forms the lists share (star text, yuan, pictures).
+import { HOTEL_STARS, ROOM_TYPES } from '../contract/requests/inquiry'
 import type { DB } from './db'
 
-/**
- * Star classes by key. The home screen offers 5, 4, 3, 1 (and 6, 7 when present), in that
- * order; the agent screens list every key. Class 9 holds guest houses, which travellers do
- * not ask for.
- */
-export const HOTEL_STARS: Readonly<Record<string, string>> = {
-  1: '经济型',
-  3: '三星/舒适',
-  4: '四星/高档',
-  5: '五星/豪华',
-  9: '民宿/公寓',
-}
-
-/** Room types by key, offered in ascending key order. */
-export const ROOM_TYPES: Readonly<Record<string, string>> = {
-  1: '大床房',
-  2: '双床房',
-  3: '家庭房',
-  4: '套房',
-}
+export { HOTEL_STARS, ROOM_TYPES }
 
 export const STAR_KEYS = Object.keys(HOTEL_STARS).map(Number)
 export const ROOM_TYPE_KEYS = Object.keys(ROOM_TYPES).map(Number)

@@ -2,12 +2,11 @@
 // the hotel voucher, the enterprise voucher or the cash-back balance). The price computation
 // and order creation both call priceBooking, so they always arrive at the same numbers; the
 // amounts a client sends are never used.
-import type { Fields } from '../contract/types'
+import type { Checked } from '../contract/types'
 import type { PriceRecord } from '../contract/booking'
 import type { DB } from './db'
 import { fail } from './envelope'
 import { cashbackSummary, couponsUsableOn, yuan } from './users'
-import { int, oneOf, validate, type Rule } from './validate'
 
 /** A payment needs something to pay: no benefit takes the price below this. */
 export const MIN_PAY_FEN = 1
@@ -58,47 +57,23 @@ export interface BookingPrice {
 
 const PRICE_TEXT = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/
 
-/** A yuan amount given as a number or a decimal text, as fen. */
-export function yuanAmount(label: string, opts: { optional?: boolean } = {}): Rule<number> {
-  return {
-    parse(raw) {
-      if (raw === undefined || raw === null || raw === '') return opts.optional ? 0 : fail(`请填写${label}`)
-      let s: string
-      if (typeof raw === 'number' && Number.isFinite(raw) && raw >= 0) s = raw.toFixed(2)
-      else if (typeof raw === 'string') s = raw.trim()
-      else return fail(`${label}格式不正确`)
-      if (!PRICE_TEXT.test(s)) return fail(`${label}格式不正确`)
-      const [whole, frac = ''] = s.split('.')
-      return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
-    },
-  }
-}
-
-const flag = (label: string) => oneOf(label, [0, 1] as const, { optional: true, default: 0 })
-
-/** "" (none) or a coupon id. */
-const couponIdRule: Rule<number | null> = {
-  parse(raw) {
-    if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null
-    return int('优惠券', { min: 1 }).parse(raw)
-  },
-}
-
-/** The benefit fields shared by the price computation and order creation. */
-export const benefitFields = {
-  use_enterprise_coupon: flag('企业抵用金'),
-  use_hotel_coupon: flag('酒店抵用金'),
-  is_yue_pay: flag('余额支付'),
-  // checked for its form only: the service works out the balance's share itself
-  use_cashback: yuanAmount('余额抵扣金额', { optional: true }),
-  couponId: couponIdRule,
+/** A yuan amount given as a number or a decimal text (at least 0, at most two decimals), as fen. */
+export function yuanFen(label: string, raw: string | number): number {
+  let s: string
+  if (typeof raw === 'number' && Number.isFinite(raw) && raw >= 0) s = raw.toFixed(2)
+  else if (typeof raw === 'string') s = raw
+  else return fail(`${label}格式不正确`)
+  if (!PRICE_TEXT.test(s)) return fail(`${label}格式不正确`)
+  const [whole, frac = ''] = s.split('.')
+  return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
 }
 
 /** The one benefit the fields ask for; more than one at a time is refused. */
-export function readBenefit(fields: Fields): BenefitChoice {
-  const f = validate(fields, benefitFields)
+export function readBenefit(f: Checked<'order', 'computed'>): BenefitChoice {
+  // checked for its form only: the service works out the balance's share itself
+  yuanFen('余额抵扣金额', f.use_cashback)
   const chosen: BenefitChoice[] = []
-  if (f.couponId !== null) chosen.push({ kind: 'coupon', couponId: f.couponId })
+  if (f.couponId !== 0) chosen.push({ kind: 'coupon', couponId: f.couponId })
   if (f.use_hotel_coupon === 1) chosen.push({ kind: 'hotel' })
   if (f.use_enterprise_coupon === 1) chosen.push({ kind: 'enterprise' })
   if (f.is_yue_pay === 1) chosen.push({ kind: 'cashback' })

@@ -77,7 +77,9 @@ describe('the operations registry', () => {
     expect(routeUrls(detail.path)[0]).toMatch(/:\w+/)
     const echo = await makeTestApp({}, {}, { handlers: { order: { storeDetail: ({ fields }) => ok(fields) } } })
     try {
-      expect((await echo.call({ url: '/api/store/detail/AB12?extra=1' })).data).toEqual({ id: 'AB12', extra: '1' })
+      // checked by the operation's schema: the id as a number, and nothing it does not name
+      expect((await echo.call({ url: '/api/store/detail/12?id=13&extra=1' })).data).toEqual({ id: 12 })
+      expect(await echo.call({ url: '/api/store/detail/AB12' })).toMatchObject({ status: 400, msg: '酒店格式不正确' })
     } finally {
       await echo.close()
     }

@@ -4,13 +4,16 @@
 // body is even read, so a request without a valid token costs nothing more), the fields, the
 // due orders, then the handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TObject } from 'typebox'
 import { listOperations, type Login, type Method } from '../contract/operations'
 import type { Fields } from '../contract/types'
+import { requestSchemas } from '../contract/requests'
 import { optionalUser, requireUser } from './auth'
 import { ApiError, envelope, MSG } from './envelope'
 import { handlerSteps, type AnyHandler, type LooseHandlerTable, type Steps } from './handlers'
 import { settleOrders } from './orders'
 import type { UserRow } from './users'
+import { requestCheck, type RequestCheck } from './validate'
 import './context'
 
 export interface RouteEntry {
@@ -72,6 +75,15 @@ function plainObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+const schemas: Partial<Record<string, (typeof requestSchemas)[keyof typeof requestSchemas]>> = requestSchemas
+
+/** The fields check of a served route, from the schema of an operation on it. */
+function fieldsCheck(entry: RouteEntry): RequestCheck<Fields> {
+  const id = entry.operations.find((op) => schemas[op])
+  if (!id) throw new Error(`${entry.implementedBy} is served but no operation on ${entry.path} has a request schema`)
+  return requestCheck(schemas[id] as TObject)
+}
+
 const loggedIn = new WeakMap<FastifyRequest, UserRow | null>()
 
 function checkLogin(req: FastifyRequest, login: Login): void {
@@ -80,10 +92,13 @@ function checkLogin(req: FastifyRequest, login: Login): void {
 
 export function registerOperations(app: FastifyInstance, handlers: LooseHandlerTable): RouteEntry[] {
   const table = routeTable(handlers)
+  const known = new Set(table.flatMap((r) => r.operations))
+  for (const id of Object.keys(schemas)) if (!known.has(id)) throw new Error(`request schema ${id} is not in the operations table`)
   for (const entry of table) {
     const refusal = envelope(400, MSG.notOpen, { operation: entry.operations[0] })
     const handler = entry.handler
     const steps: Steps = handler ? handlerSteps(handler) : {}
+    const check = handler ? fieldsCheck(entry) : null
     for (const url of routeUrls(entry.path)) {
       app.route({
         method: entry.method,
@@ -93,7 +108,7 @@ export function registerOperations(app: FastifyInstance, handlers: LooseHandlerT
           if (handler) checkLogin(req, entry.login)
         },
         handler: async (req, reply) => {
-          if (!handler) return refusal
+          if (!handler || !check) return refusal
           const query = plainObject(req.query) ? req.query : {}
           let body: Fields = {}
           if (entry.method === 'POST' && req.body !== undefined && req.body !== null) {
@@ -101,7 +116,7 @@ export function registerOperations(app: FastifyInstance, handlers: LooseHandlerT
             body = req.body
           }
           const params = plainObject(req.params) ? req.params : {}
-          const fields: Fields = { ...query, ...body, ...params }
+          const fields = check(params, body, query)
           if (steps.settle) settleOrders(app.kavelo)
           return handler({ req, reply, fields, user: loggedIn.get(req) ?? null, app: app.kavelo })
         },

@@ -1,94 +1,88 @@
-// Request field checks. Each rule turns one raw field (JSON value, query or form text) into a
-// typed value or refuses the request with a Chinese message naming the field.
+// Request fields checked against the operation's schema (contract/requests). Only the fields
+// the schema names are read, so whatever else a request carries never reaches a handler and
+// costs nothing; a refusal names the first bad field in the schema's order, in Chinese.
+import type { TObject, TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import type { CheckedFields, ErrorMessage } from '../contract/requests/fields'
 import type { Fields } from '../contract/types'
 import { fail } from './envelope'
 
-export interface Rule<T> {
-  parse(raw: unknown): T
+interface FieldSchema {
+  type?: string
+  title?: string
+  default?: unknown
+  anyOf?: Array<{ const?: unknown; type?: string }>
+  errorMessage?: ErrorMessage
 }
 
-type Infer<S> = { [K in keyof S]: S[K] extends Rule<infer T> ? T : never }
+const DIGITS = /^-?\d+$/
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 
-const missing = (label: string) => fail(`请填写${label}`)
-const invalid = (label: string) => fail(`${label}格式不正确`)
-
-const isAbsent = (raw: unknown) => raw === undefined || raw === null || raw === ''
-
-/** Text given as a string or a finite number (form fields and query values arrive as text). */
-function asText(raw: unknown, label: string): string {
-  if (typeof raw === 'string') return raw
-  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw)
-  return invalid(label)
-}
-
-export interface TextOptions {
-  optional?: boolean
-  /** Value used when an optional field is absent. */
-  default?: string
-  max?: number
-  pattern?: RegExp
-  /** Message when the pattern does not match (default: "<label>格式不正确"). */
-  message?: string
-  trim?: boolean
-}
-
-export function text(label: string, opts: TextOptions = {}): Rule<string> {
-  const { optional = false, max = 255, trim = true } = opts
-  return {
-    parse(raw) {
-      if (raw === undefined || raw === null) return optional ? (opts.default ?? '') : missing(label)
-      let s = asText(raw, label)
-      if (trim) s = s.trim()
-      if (s === '') return optional ? (opts.default ?? '') : missing(label)
-      if (s.length > max) fail(`${label}过长`)
-      if (opts.pattern && !opts.pattern.test(s)) fail(opts.message ?? `${label}格式不正确`)
-      return s
-    },
+/** The wire's forms of a value brought to the schema's type; undefined for "not sent". */
+function coerce(schema: FieldSchema, raw: unknown): unknown {
+  if (raw === null || raw === undefined) return undefined
+  const choice = schema.anyOf?.some((option) => option.const !== undefined) ?? false
+  let value = raw
+  if (typeof value === 'string') {
+    value = value.trim()
+    // an empty text is "not sent", except where it is one of the choices (or a wrong one)
+    if (value === '' && !choice) return undefined
   }
-}
-
-export interface IntOptions {
-  optional?: boolean
-  default?: number
-  min?: number
-  max?: number
-}
-
-export function int(label: string, opts: IntOptions = {}): Rule<number> {
-  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts
-  return {
-    parse(raw) {
-      if (isAbsent(raw)) return opts.optional ? (opts.default ?? 0) : missing(label)
-      const s = asText(raw, label).trim()
-      if (!/^-?\d+$/.test(s)) return invalid(label)
-      const n = Number(s)
-      if (!Number.isSafeInteger(n) || n < min || n > max) return invalid(label)
-      return n
-    },
+  switch (schema.type) {
+    case 'string':
+      return typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+    case 'integer':
+      return typeof value === 'string' && DIGITS.test(value) ? Number(value) : value
+    case 'number':
+      return typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value
   }
+  if (choice && (typeof value === 'string' || typeof value === 'number')) {
+    const text = String(value)
+    for (const option of schema.anyOf ?? []) {
+      if (option.const !== undefined && String(option.const) === text) return option.const
+    }
+  }
+  return value
 }
 
-/** One of a fixed set; text and number forms of the same value count alike ("1" and 1). */
-export function oneOf<T extends string | number>(label: string, values: readonly T[], opts: { optional?: boolean; default?: T } = {}): Rule<T> {
-  return {
-    parse(raw) {
-      if (raw === undefined || raw === null) {
-        if (opts.optional) return opts.default ?? values[0]
-        return missing(label)
+function message(schema: FieldSchema, key: string, keyword: string): string {
+  const label = schema.title ?? key
+  const own = schema.errorMessage
+  if (keyword === 'maxLength' && !(typeof own === 'object' && own.maxLength)) return `${label}过长`
+  if (typeof own === 'string') return own
+  if (own) return own[keyword] ?? own.default
+  return keyword === 'required' ? `请填写${label}` : `${label}格式不正确`
+}
+
+/** Checks the fields of a request, looked up in the sources in order (path, then body, then query). */
+export type RequestCheck<T> = (...sources: Fields[]) => T
+
+const own = (o: Fields, key: string) => Object.prototype.hasOwnProperty.call(o, key)
+
+export function requestCheck<S extends TObject>(schema: S): RequestCheck<CheckedFields<S>>
+export function requestCheck(schema: TObject): RequestCheck<Fields>
+export function requestCheck(schema: TObject): RequestCheck<Fields> {
+  const properties = schema.properties as Record<string, TSchema & FieldSchema>
+  const keys = Object.keys(properties)
+  const required = new Set<string>(schema.required ?? [])
+  const checks = keys.map((key) => [key, Compile(properties[key])] as const)
+  return (...sources) => {
+    const out: Fields = {}
+    for (const [key, check] of checks) {
+      const field = properties[key]
+      const source = sources.find((o) => own(o, key))
+      let value = coerce(field, source === undefined ? undefined : source[key])
+      if (value === undefined) {
+        if (required.has(key)) fail(message(field, key, 'required'))
+        value = structuredClone(field.default)
+      } else if (!check.Check(value)) {
+        const errors = check.Errors(value)
+        // a text both too long and of the wrong form is told it is too long
+        const keyword = errors.some((e) => e.keyword === 'maxLength' && e.instancePath === '') ? 'maxLength' : (errors.find((e) => e.instancePath === '')?.keyword ?? 'type')
+        fail(message(field, key, keyword))
       }
-      const s = asText(raw, label).trim()
-      const hit = values.find((v) => String(v) === s)
-      if (hit === undefined) return invalid(label)
-      return hit
-    },
+      out[key] = value
+    }
+    return out
   }
-}
-
-export function validate<S extends Record<string, Rule<unknown>>>(fields: Fields, schema: S): Infer<S> {
-  const out: Record<string, unknown> = {}
-  for (const key of Object.keys(schema)) {
-    const value = Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : undefined
-    out[key] = schema[key].parse(value)
-  }
-  return out as Infer<S>
 }

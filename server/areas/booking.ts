@@ -6,6 +6,7 @@ import crypto from 'node:crypto'
 import type { BookingRecord, CreateRep, LastInfo, OrderCouponListRep, PriceRecord } from '../../contract/booking'
 import type { PayRep } from '../../contract/cashier'
 import type { IsOrderConfirmRep, OrderDetailRecord } from '../../contract/orderDetail'
+import type { Checked } from '../../contract/types'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
@@ -26,14 +27,13 @@ import {
   STATUS_TITLES,
   type OrderRow,
 } from '../orders'
-import { priceBooking, priceRecord, readBenefit, yuanAmount, type BenefitChoice, type BookingPrice } from '../pricing'
+import { priceBooking, priceRecord, readBenefit, yuanFen, type BenefitChoice, type BookingPrice } from '../pricing'
 import { unionPayPage } from '../sandbox/unionpay'
 import { wechatJsConfig } from '../sandbox/wechat'
 import { simOf } from '../sim'
 import { roomsLeft, takeRooms } from '../stock'
 import { formatDateTime } from '../time'
 import { couponEndDate, couponsUsableOn, yuan, type UserRow } from '../users'
-import { int, oneOf, text, validate } from '../validate'
 import { AREA_CODES } from './login'
 
 export const BOOKING_MSG = {
@@ -109,9 +109,6 @@ function keyOf(db: DB, quotationId: number, now: number): string {
   return key
 }
 
-const bookingKey = text('预订信息', { max: 64 })
-const roomNum = int('房间数量', { min: 1, max: 99 })
-
 /** The price of `roomNum` rooms of a bookable quotation with the chosen benefit. */
 function priceOf(db: DB, user: UserRow, b: Bookable, rooms: number, choice: BenefitChoice, now: number): BookingPrice {
   const left = roomsLeft(db, b.room.id, nightOfBooking(b))
@@ -132,8 +129,6 @@ export function ownOrder(db: DB, user: UserRow, key: string): OrderRow {
   if (!order || order.user_id !== user.id) fail(BOOKING_MSG.noOrder)
   return order
 }
-
-const orderKey = (label = '订单') => text(label, { max: 64 })
 
 export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord {
   const { db, config } = app
@@ -186,12 +181,7 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
 }
 
 /** The guest's number, checked as the client checks it: 11 mainland digits or 8 elsewhere. */
-function guestFields(fields: Record<string, unknown>) {
-  const f = validate(fields, {
-    contact_name: text('入住人姓名', { max: 32, pattern: /^[^\p{Cc}\p{Cf}]+$/u }),
-    contact_phone: text('联系手机', { max: 20 }),
-    area_code: text('区号', { max: 8 }),
-  })
+function guestOf(f: Checked<'order', 'create'>) {
   const area = f.area_code.replace(/^\+/, '')
   if (!(AREA_CODES as readonly string[]).includes(area)) fail(BOOKING_MSG.badArea)
   if (!(area === '86' ? /^1[3-9]\d{9}$/ : /^\d{8}$/).test(f.contact_phone)) fail(BOOKING_MSG.badPhone)
@@ -214,8 +204,7 @@ function holdAll(db: DB, b: Bookable, price: BookingPrice, orderKeyText: string)
 
 // every booking step first applies what the clock has decided about the orders
 export const booking = withSteps('order', { settle: true }, {
-  confirm({ user, fields, app }) {
-    const { quotation_id } = validate(fields, { quotation_id: int('报价', { min: 1 }) })
+  confirm({ user, fields: { quotation_id }, app }) {
     const { db, config } = app
     const now = config.now()
     const quotation = db.prepare('SELECT * FROM quotations WHERE id = ?').get(quotation_id) as QuotationRow | undefined
@@ -244,9 +233,8 @@ export const booking = withSteps('order', { settle: true }, {
     return ok(data)
   },
 
-  computed({ user, fields, app }) {
-    const f = validate(fields, { key: bookingKey, room_num: roomNum })
-    const choice = readBenefit(fields)
+  computed({ user, fields: f, app }) {
+    const choice = readBenefit(f)
     const now = app.config.now()
     const b = byKey(app.db, user, f.key, now)
     const data: PriceRecord = priceRecord(priceOf(app.db, user, b, f.room_num, choice, now))
@@ -254,7 +242,7 @@ export const booking = withSteps('order', { settle: true }, {
   },
 
   orderCouponList({ user, fields, app }) {
-    const { price } = validate(fields, { price: yuanAmount('价格') })
+    const price = yuanFen('价格', fields.price)
     const now = app.config.now()
     const data: OrderCouponListRep = {
       list: couponsUsableOn(app.db, user.id, price, now).map((c) => ({ id: c.id, coupon_title: c.title, end_time: couponEndDate(c, app.config.tz) })),
@@ -262,10 +250,9 @@ export const booking = withSteps('order', { settle: true }, {
     return ok(data)
   },
 
-  create({ user, fields, app }) {
-    const f = validate(fields, { key: bookingKey, room_num: roomNum })
-    const choice = readBenefit(fields)
-    const guest = guestFields(fields)
+  create({ user, fields: f, app }) {
+    const choice = readBenefit(f)
+    const guest = guestOf(f)
     const { db, config } = app
     const now = config.now()
     const { order } = db
@@ -319,8 +306,7 @@ export const booking = withSteps('order', { settle: true }, {
     return ok(data, BOOKING_MSG.created)
   },
 
-  pay({ user, fields, app }) {
-    const f = validate(fields, { uni: orderKey(), paytype: oneOf('支付方式', ['weixin', 'yinlian'] as const) })
+  pay({ user, fields: f, app }) {
     const now = app.config.now()
     const order = ownOrder(app.db, user, f.uni)
     if (order.status === ORDER_STATUS.CANCELLED) fail(PAY_MSG.cancelled)
@@ -336,14 +322,12 @@ export const booking = withSteps('order', { settle: true }, {
     return ok(data)
   },
 
-  detail({ user, fields, app }) {
-    const { key } = validate(fields, { key: orderKey() })
+  detail({ user, fields: { key }, app }) {
     const data: OrderDetailRecord = orderDetail(app, ownOrder(app.db, user, key))
     return ok(data)
   },
 
-  isOrderConfirm({ user, fields, app }) {
-    const { uni } = validate(fields, { uni: orderKey() })
+  isOrderConfirm({ user, fields: { uni }, app }) {
     const { status } = ownOrder(app.db, user, uni)
     const confirmed: number[] = [ORDER_STATUS.CONFIRMED, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED]
     const data: IsOrderConfirmRep = { is_confirm: confirmed.includes(status) ? 1 : status === ORDER_STATUS.REFUNDED ? -1 : 0 }

@@ -1,21 +1,21 @@
 // The home screen's operations: the inquiry configuration, banners, hotels near the
 // traveller, the price inquiry itself and the promoter binding.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { BID_MSG } from '../../contract/requests/inquiry'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
 import type { SaleHours } from '../config'
 import { fail, ok } from '../envelope'
 import type { DB } from '../db'
-import { boxAround, distanceKm, latitude, longitude, roundKm } from '../geo'
+import { boxAround, distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import { HOTEL_STARS, ROOM_TYPES, findCityByName, jsonList, starName, type HotelRow } from '../hotels'
 import { simOf } from '../sim'
 import { localParts } from '../time'
 import { isMember } from '../users'
-import { int, oneOf, text, validate, type Rule } from '../validate'
 
 export const INQUIRY_MSG = {
   member: '请开通会员',
-  badPrice: '请输入正确的价格',
+  badPrice: BID_MSG,
   closedCity: '该城市暂未开通，敬请期待',
   created: '询价已发出',
   badDates: '入住日期不正确',
@@ -87,61 +87,22 @@ export function saleNotice(sale: SaleHours): string {
 const PRICE = /^(\d{1,7}(\.\d{0,2})?|\.\d{1,2})$/
 
 /** The bid in yuan (a number or decimal text, at least 0, at most two decimals) as fen. */
-export const bidPrice: Rule<number> = {
-  parse(raw) {
-    let s: string
-    if (typeof raw === 'number' && Number.isFinite(raw)) s = String(raw)
-    else if (typeof raw === 'string') s = raw.trim()
-    else return fail(INQUIRY_MSG.badPrice)
-    if (!PRICE.test(s)) return fail(INQUIRY_MSG.badPrice)
-    const [whole, frac = ''] = s.split('.')
-    return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
-  },
+export function bidFen(raw: string | number): number {
+  const s = typeof raw === 'number' ? String(raw) : raw
+  if (!PRICE.test(s)) fail(INQUIRY_MSG.badPrice)
+  const [whole, frac = ''] = s.split('.')
+  return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
 }
 
-/** A "YYYY-MM-DD" day that exists. */
-function day(label: string): Rule<string> {
-  const base = text(label, { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/ })
-  return {
-    parse(raw) {
-      const s = base.parse(raw)
-      const [y, m, d] = s.split('-').map(Number)
-      const t = new Date(Date.UTC(y, m - 1, d))
-      if (t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d) fail(`${label}格式不正确`)
-      return s
-    },
-  }
+/** Whether a "YYYY-MM-DD" text names a day of the calendar. */
+export function realDay(date: string): boolean {
+  const [y, m, d] = date.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
 }
 
-/** An optional key of a table: absent or empty text means "any". */
-function optionalKey(label: string, table: Readonly<Record<string, string>>): Rule<number | null> {
-  const rule = oneOf(label, ['', ...Object.keys(table)], { optional: true, default: '' })
-  return {
-    parse(raw) {
-      const v = rule.parse(raw)
-      return v === '' ? null : Number(v)
-    },
-  }
-}
-
-const inquiryFields = {
-  cityName: text('城市', { max: 32 }),
-  cityNewName: text('城市', { optional: true, max: 32 }),
-  cityCode: text('城市编码', { optional: true, max: 32 }),
-  keywords: text('位置', { optional: true, max: 100 }),
-  hotel_star: optionalKey('星级', HOTEL_STARS),
-  hotel_star_name: text('星级名称', { optional: true, max: 32 }),
-  room_type: optionalKey('房型', ROOM_TYPES),
-  room_type_name: text('房型名称', { optional: true, max: 32 }),
-  latitude: latitude(),
-  longitude: longitude(),
-  start_at: int('入住时间', { min: 0 }),
-  end_at: int('离店时间', { min: 0 }),
-  price: bidPrice,
-  dayCount: oneOf('入住天数', [1], { optional: true, default: 1 }),
-  check_in_time: day('入住日期'),
-  check_out_time: day('离店日期'),
-}
+/** An optional table key as a number; "" is "any". */
+const keyOrAny = (key: string) => (key === '' ? null : Number(key))
 
 /** The last position the traveller's client sent, from the cookie. */
 export function rememberedPosition(req: FastifyRequest): { lat: number; lng: number } | null {
@@ -174,16 +135,10 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     return ok(rows)
   },
 
-  getStoreIndexList({ fields, app, reply }) {
-    const input = validate(fields, {
-      star_level: optionalKey('星级', HOTEL_STARS),
-      lng: longitude(),
-      lat: latitude(),
-      page: int('页码', { optional: true, default: 1, min: 1, max: 10_000 }),
-      limit: int('每页数量', { optional: true, default: 20, min: 1, max: 50 }),
-    })
+  getStoreIndexList({ fields: input, app, reply }) {
+    const star = keyOrAny(input.star_level)
     rememberPosition(reply, input.lat, input.lng)
-    const near = nearestHotels(app.db, input.lat, input.lng, input.star_level, NEARBY_MAX)
+    const near = nearestHotels(app.db, input.lat, input.lng, star, NEARBY_MAX)
     const start = (input.page - 1) * input.limit
     const shown = near.slice(start, start + input.limit)
     const rows = app.db
@@ -198,8 +153,10 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     return ok(data)
   },
 
-  createNew({ user, reply, fields, app }) {
-    const f = validate(fields, inquiryFields)
+  createNew({ user, reply, fields: f, app }) {
+    const price = bidFen(f.price)
+    if (!realDay(f.check_in_time)) fail('入住日期格式不正确')
+    if (!realDay(f.check_out_time)) fail('离店日期格式不正确')
     if (f.end_at <= f.start_at) fail('离店时间格式不正确')
     if (f.check_out_time <= f.check_in_time) fail(INQUIRY_MSG.badDates)
     const { db, config } = app
@@ -230,8 +187,8 @@ export const inquiry: AreaHandlers<'inquiry'> = {
         f.cityNewName,
         f.cityCode,
         f.keywords,
-        f.hotel_star,
-        f.room_type,
+        keyOrAny(f.hotel_star),
+        keyOrAny(f.room_type),
         f.latitude,
         f.longitude,
         f.start_at,
@@ -239,7 +196,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
         f.check_in_time,
         f.check_out_time,
         f.dayCount,
-        f.price,
+        price,
         now,
       )
       const inquiryId = Number(info.lastInsertRowid)
@@ -251,8 +208,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
   },
 
   // The promoter code a traveller arrived with; the first binding stays.
-  scanCodeHandle({ user, fields, app }) {
-    const { spread_code } = validate(fields, { spread_code: text('推广码', { max: 64, pattern: /^[A-Za-z0-9_-]+$/ }) })
+  scanCodeHandle({ user, fields: { spread_code }, app }) {
     app.db.prepare('INSERT OR IGNORE INTO spread_bindings (user_id, spread_code, bound_at) VALUES (?, ?, ?)').run(user.id, spread_code, app.config.now())
     return ok(null, INQUIRY_MSG.bound)
   },

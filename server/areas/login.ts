@@ -7,7 +7,6 @@ import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import type { AreaHandlers } from '../handlers'
 import { createUser, findUserByPhone } from '../users'
-import { text, validate } from '../validate'
 
 export const AREA_CODES = ['86', '852', '853', '886'] as const
 
@@ -26,11 +25,6 @@ export const LOGIN_MSG = {
   tooManyTries: '验证码错误次数过多，请重新获取',
   loggedIn: '登录成功',
 } as const
-
-const numberFields = {
-  area_code: text('区号', { max: 8 }),
-  phone: text('手机号', { max: 20 }),
-}
 
 function checkNumber(areaCode: string, phone: string): { area_code: string; phone: string } {
   const area = areaCode.replace(/^\+/, '')
@@ -64,8 +58,7 @@ export const login: AreaHandlers<'login'> = {
   },
 
   code({ fields, app }) {
-    const input = validate(fields, numberFields)
-    const { area_code, phone } = checkNumber(input.area_code, input.phone)
+    const { area_code, phone } = checkNumber(fields.area_code, fields.phone)
     const { db, config } = app
     const now = config.now()
     const code = db.transaction(() => {
@@ -90,11 +83,7 @@ export const login: AreaHandlers<'login'> = {
     return ok(null, LOGIN_MSG.sent)
   },
 
-  loginMobile({ fields, app }) {
-    const input = validate(fields, {
-      ...numberFields,
-      captcha: text('验证码', { max: 6, pattern: /^\d{6}$/ }),
-    })
+  loginMobile({ fields: input, app }) {
     const { area_code, phone } = checkNumber(input.area_code, input.phone)
     const { db, config } = app
     const now = config.now()

@@ -21,7 +21,6 @@ import {
 import { simOf } from '../sim'
 import { nightOf, roomsLeft } from '../stock'
 import type { UserRow } from '../users'
-import { int, oneOf, validate } from '../validate'
 import { rememberedPosition } from './inquiry'
 
 export const ORDER_MSG = {
@@ -174,22 +173,13 @@ function storeRecord(db: DB, hotel: HotelRow, from: { lat: number; lng: number }
   }
 }
 
-const hotelId = (label = '酒店') => int(label, { min: 1 })
-
 export const order: AreaHandlers<'order'> = {
-  listNew({ user, fields, app }) {
-    const input = validate(fields, {
-      inquiry_order_id: int('询价单', { min: 1 }),
-      type: oneOf<ListOrder>('排序方式', [1, 2, 3], { optional: true, default: 1 }),
-      page: int('页码', { optional: true, default: 1, min: 1, max: 1000 }),
-      limit: int('每页数量', { optional: true, default: 5, min: 1, max: 20 }),
-    })
+  listNew({ user, fields: input, app }) {
     const inq = ownInquiry(app.db, user, input.inquiry_order_id)
     return ok(listPage(app.db, inq.id, input.type, input.page, input.limit).map(entryOf))
   },
 
-  quotationInfo({ user, fields, app }) {
-    const { quotation_id } = validate(fields, { quotation_id: int('报价', { min: 1 }) })
+  quotationInfo({ user, fields: { quotation_id }, app }) {
     const found = quotationById(app.db, quotation_id)
     const inq = found && findInquiry(app.db, found.q.inquiry_id)
     if (!found || !inq || inq.user_id !== user.id) fail(ORDER_MSG.noQuotation)
@@ -228,8 +218,7 @@ export const order: AreaHandlers<'order'> = {
 
   // Withdraws the inquiry: no more quotes arrive. Asking again changes nothing, and an
   // inquiry that already led to an order keeps it.
-  cancel({ user, fields, app }) {
-    const { inquiry_id } = validate(fields, { inquiry_id: int('询价单', { min: 1 }) })
+  cancel({ user, fields: { inquiry_id }, app }) {
     const inq = ownInquiry(app.db, user, inquiry_id)
     if (inq.ordered_at !== null) return ok(null, ORDER_MSG.ordered)
     if (inq.cancelled_at === null) {
@@ -239,15 +228,13 @@ export const order: AreaHandlers<'order'> = {
     return ok(null, ORDER_MSG.cancelled)
   },
 
-  storeDetail({ req, fields, app }) {
-    const { id } = validate(fields, { id: hotelId() })
+  storeDetail({ req, fields: { id }, app }) {
     const hotel = findHotel(app.db, id)
     if (!hotel) fail(ORDER_MSG.noHotel)
     return ok({ store: storeRecord(app.db, hotel, rememberedPosition(req)) })
   },
 
-  products({ fields, app }) {
-    const { store_id } = validate(fields, { store_id: hotelId() })
+  products({ fields: { store_id }, app }) {
     if (!findHotel(app.db, store_id)) fail(ORDER_MSG.noHotel)
     // rooms left tonight
     const night = nightOf(app.config.now(), app.config.tz)

@@ -7,8 +7,7 @@ import type { ServerConfig } from '../config'
 import { fail, ok } from '../envelope'
 import { withSteps } from '../handlers'
 import { findOrderById, ORDER_STATUS } from '../orders'
-import type { Rule } from '../validate'
-import { int, text, validate } from '../validate'
+import { MAX_PICS, PICS_MSG } from '../../contract/requests/booking'
 import { ownPictureFile } from './user'
 
 export const REVIEW_MSG = {
@@ -17,14 +16,11 @@ export const REVIEW_MSG = {
   done: '该订单已评价',
   notYet: '订单尚未完成，暂不能评价',
   noScore: '请为酒店评分',
-  badPics: '图片格式不正确',
-  tooManyPics: '最多上传9张图片',
+  ...PICS_MSG,
   thanks: '评价成功',
 } as const
 
-export const MAX_PICS = 9
-
-const score = (label: string, min = 0) => int(label, { optional: true, default: 0, min, max: 5 })
+export { MAX_PICS }
 
 /** The request's host as a URL of that scheme writes it (a default port left out). */
 function ownHost(req: FastifyRequest, protocol: string): string | null {
@@ -38,47 +34,28 @@ function ownHost(req: FastifyRequest, protocol: string): string | null {
 }
 
 /** Uploaded pictures of this service, as `/uploads/<name>` or a full address on this host. */
-function pictures(req: FastifyRequest, config: ServerConfig): Rule<string[]> {
-  return {
-    parse(raw) {
-      if (raw === undefined || raw === null || raw === '') return []
-      if (!Array.isArray(raw)) return fail(REVIEW_MSG.badPics)
-      if (raw.length > MAX_PICS) fail(REVIEW_MSG.tooManyPics)
-      return raw.map((p) => {
-        if (typeof p !== 'string' || p.length > 512) return fail(REVIEW_MSG.badPics)
-        let picturePath = p.trim()
-        if (/^https?:\/\//i.test(picturePath)) {
-          let url: URL
-          try {
-            url = new URL(picturePath)
-          } catch {
-            return fail(REVIEW_MSG.badPics)
-          }
-          if (url.host !== ownHost(req, url.protocol) || url.search || url.hash || url.username || url.password) fail(REVIEW_MSG.badPics)
-          picturePath = url.pathname
-        }
-        const file = picturePath.startsWith('/uploads/') ? ownPictureFile(config, picturePath) : null
-        if (!file || !fs.existsSync(file)) fail(REVIEW_MSG.badPics)
-        return picturePath
-      })
-    },
-  }
+function ownPictures(req: FastifyRequest, config: ServerConfig, pics: string[]): string[] {
+  return pics.map((p) => {
+    let picturePath = p
+    if (/^https?:\/\//i.test(picturePath)) {
+      let url: URL
+      try {
+        url = new URL(picturePath)
+      } catch {
+        return fail(REVIEW_MSG.badPics)
+      }
+      if (url.host !== ownHost(req, url.protocol) || url.search || url.hash || url.username || url.password) fail(REVIEW_MSG.badPics)
+      picturePath = url.pathname
+    }
+    const file = picturePath.startsWith('/uploads/') ? ownPictureFile(config, picturePath) : null
+    if (!file || !fs.existsSync(file)) fail(REVIEW_MSG.badPics)
+    return picturePath
+  })
 }
 
 export const review = withSteps('review', { settle: true }, {
-  evaluate({ req, user, fields, app }) {
-    const f = validate(fields, {
-      order_id: int('订单', { min: 1 }),
-      order_num: text('订单号', { optional: true, max: 64 }),
-      hotel_id: int('酒店', { optional: true, min: 0 }),
-      hotel_score: score('酒店评分'),
-      service_score: score('服务评分'),
-      health_score: score('卫生评分'),
-      facility_score: score('设施评分'),
-      distance_score: score('位置评分'),
-      comment: text('评价内容', { optional: true, max: 1000, pattern: /^(?:[^\p{Cc}\u202A-\u202E\u2066-\u2069]|[\n\r\t])*$/u, message: '评价内容含有无法显示的字符' }),
-      pics: pictures(req, app.config),
-    })
+  evaluate({ req, user, fields: f, app }) {
+    const pics = ownPictures(req, app.config, f.pics.map((p) => p.trim()))
     const now = app.config.now()
     const { db } = app
     const order = findOrderById(db, f.order_id)
@@ -93,7 +70,7 @@ export const review = withSteps('review', { settle: true }, {
       db.prepare(
         `INSERT INTO reviews (order_id, user_id, hotel_id, hotel_score, service_score, health_score, facility_score, distance_score, comment, pics, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.id, user.id, order.hotel_id, f.hotel_score, f.service_score, f.health_score, f.facility_score, f.distance_score, f.comment, JSON.stringify(f.pics), now)
+      ).run(order.id, user.id, order.hotel_id, f.hotel_score, f.service_score, f.health_score, f.facility_score, f.distance_score, f.comment, JSON.stringify(pics), now)
     })()
     return ok(null, REVIEW_MSG.thanks)
   },

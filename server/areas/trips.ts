@@ -8,7 +8,6 @@ import { jsonList } from '../hotels'
 import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, STATUS_TITLES, type OrderRow } from '../orders'
 import { formatDateTime } from '../time'
 import { yuan } from '../users'
-import { int, oneOf, validate } from '../validate'
 
 export const TRIPS_MSG = {
   noOrder: '订单不存在',
@@ -20,12 +19,6 @@ export const TRIPS_MSG = {
 
 /** Filters of the order list: 7 all, 0 to pay, 2 to stay, 8 to review. */
 const FILTERS = { 7: null, 0: ORDER_STATUS.UNPAID, 2: ORDER_STATUS.CONFIRMED, 8: ORDER_STATUS.TO_REVIEW } as const
-type Filter = keyof typeof FILTERS
-
-const paging = {
-  page: int('页码', { optional: true, default: 1, min: 1, max: 100_000 }),
-  limit: int('每页数量', { optional: true, default: 20, min: 1, max: 50 }),
-}
 
 /** What a row of the list shows: each value read costs, so only these are read. */
 type Listed = Pick<OrderRow, 'id' | 'unique_key' | 'status' | 'total_fen' | 'start_date' | 'end_date' | 'created_at' | 'room_snapshot'> & {
@@ -63,21 +56,18 @@ function page(app: AppContext, userId: number, status: number | null, pageNo: nu
 }
 
 export const trips = withSteps('trips', { settle: true }, {
-  getMylist({ user, fields, app }) {
-    const p = validate(fields, paging)
+  getMylist({ user, fields: p, app }) {
     const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id) as { n: number }
     const data: MyTrips = { count: n, data: page(app, user.id, null, p.page, p.limit) }
     return ok(data)
   },
 
-  list({ user, fields, app }) {
-    const p = validate(fields, { status: oneOf<Filter>('订单状态', [7, 0, 2, 8], { optional: true, default: 7 }), ...paging })
+  list({ user, fields: p, app }) {
     return ok(page(app, user.id, FILTERS[p.status], p.page, p.limit))
   },
 
   // Only an unpaid order can be cancelled; asking again for one that has ended answers as before.
-  cancelOrder({ user, fields, app }) {
-    const { id } = validate(fields, { id: int('订单', { min: 1 }) })
+  cancelOrder({ user, fields: { id }, app }) {
     const now = app.config.now()
     const order = findOrderById(app.db, id)
     if (!order || order.user_id !== user.id) fail(TRIPS_MSG.noOrder)

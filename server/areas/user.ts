@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { CashbackBalance, CashbackBill, CouponEntry, CouponState } from '../../contract/account'
-import type { UserRecord } from '../../contract/types'
+import type { Checked, UserRecord } from '../../contract/types'
 import { readToken, revokeToken } from '../auth'
 import type { ServerConfig } from '../config'
 import type { AppContext } from '../context'
@@ -23,7 +23,6 @@ import {
   type CouponView,
   type UserRow,
 } from '../users'
-import { int, oneOf, text, validate } from '../validate'
 
 export const USER_MSG = {
   saved: '修改成功',
@@ -33,8 +32,6 @@ export const USER_MSG = {
   noPublicAccount: '暂未开通公众号',
 } as const
 
-export const NICKNAME_MAX = 20
-export const BILL_LIMIT_MAX = 100
 
 const COUPON_VIEWS: Record<CouponState, CouponView> = { 0: 'unused', 1: 'used', 2: 'expired' }
 
@@ -120,12 +117,7 @@ export const imgInfo: Handler<'user', 'img_info'> = ({ app }) => {
   return ok(data)
 }
 
-function editUserInfo(app: AppContext, req: FastifyRequest, user: UserRow, fields: Record<string, unknown>) {
-  const input = validate(fields, {
-    avatar: text('头像', { optional: true, max: 512 }),
-    // control and invisible format characters would make a name that cannot be read or typed
-    nickname: text('昵称', { optional: true, max: NICKNAME_MAX, pattern: /^[^\p{Cc}\p{Cf}]+$/u }),
-  })
+function editUserInfo(app: AppContext, req: FastifyRequest, user: UserRow, input: Checked<'user', 'editUserInfo'>) {
   // an empty field is one the screen had not loaded: it keeps what is stored
   const avatar = input.avatar === '' || input.avatar === user.avatar ? user.avatar : ownAvatar(req, app.config, input.avatar)
   const name = input.nickname === '' ? null : input.nickname
@@ -152,8 +144,7 @@ export const user: AreaHandlers<'user'> = {
     return ok(null, USER_MSG.loggedOut)
   },
 
-  usableCoupon({ user: me, fields, app }) {
-    const { status } = validate(fields, { status: oneOf('状态', [0, 1, 2] as const) })
+  usableCoupon({ user: me, fields: { status }, app }) {
     const rows = listCoupons(app.db, me.id, COUPON_VIEWS[status], app.config.now())
     const list: Array<CouponEntry & { coupon_price: string; use_min_price: string }> = rows.map((c) => ({
       id: c.id,
@@ -174,11 +165,7 @@ export const user: AreaHandlers<'user'> = {
     return ok(data)
   },
 
-  cashbackBill({ user: me, fields, app }) {
-    const { page, limit } = validate(fields, {
-      page: int('页码', { optional: true, default: 1, min: 1, max: 100_000 }),
-      limit: int('每页条数', { optional: true, default: 20, min: 1, max: BILL_LIMIT_MAX }),
-    })
+  cashbackBill({ user: me, fields: { page, limit }, app }) {
     const { count, rows } = cashbackUses(app.db, me.id, page, limit)
     const data: CashbackBill = {
       count,

@@ -17,7 +17,9 @@ import { confirmSimOf } from '../sim/confirm'
 import { runDueSoon } from '../jobs'
 import { formatDateTime } from '../time'
 import { yuan } from '../users'
-import { int, validate } from '../validate'
+import { Type } from 'typebox'
+import { int } from '../../contract/requests/fields'
+import { requestCheck } from '../validate'
 import { appOrigin, findPageTicket, PAGE_PATH, renderPage } from './unionpay'
 import { checkNotice } from './wechat'
 import '../context'
@@ -143,10 +145,11 @@ export function registerSandbox(app: FastifyInstance): void {
     return sendPage(reply, html, nonce, origin)
   })
 
+  const clockFields = requestCheck(Type.Object({ advance_ms: int('advance_ms', { min: 0, max: 366 * DAY }) }))
   app.post('/sandbox/clock', async (req, reply) => {
     if (!ctx.config.booking.sandboxClock) return reply.code(404).send(envelope(404, MSG.notFound))
     if (!fromThisMachine(req)) return reply.code(403).send(envelope(403, SANDBOX_MSG.localOnly))
-    const { advance_ms } = validate(plain(req.body), { advance_ms: int('advance_ms', { min: 0, max: 366 * DAY }) })
+    const { advance_ms } = clockFields(plain(req.body))
     ctx.config.clock.offsetMs += advance_ms
     const now = ctx.config.now()
     const settled = settleOrders(ctx, now)

@@ -1,0 +1,17 @@
+// Every request's schema by "area.name". The service checks each request against its entry;
+// the contract's request types come from the same entries.
+import { accountRequests } from './account'
+import { bookingRequests } from './booking'
+import { inquiryRequests } from './inquiry'
+import { loginRequests } from './login'
+import { platformRequests } from './platform'
+
+export const requestSchemas = {
+  ...platformRequests,
+  ...loginRequests,
+  ...accountRequests,
+  ...inquiryRequests,
+  ...bookingRequests,
+}
+
+export type RequestSchemas = typeof requestSchemas
