@@ -14,11 +14,12 @@ export interface OperationDef {
   readonly method: Method
   /** Relative to the "/api/" prefix. A `{name}` segment is filled from the request field of that name. */
   readonly path: string
-  readonly login: Login
+  /** Left out: `required`. */
+  readonly login?: Login
 }
 
-const get = <L extends Login = 'required'>(path: string, login: L = 'required' as L) => ({ method: 'GET', path, login }) as const
-const post = <L extends Login = 'required'>(path: string, login: L = 'required' as L) => ({ method: 'POST', path, login }) as const
+const get = <L extends Login | undefined = undefined>(path: string, login?: L) => ({ method: 'GET', path, login }) as const
+const post = <L extends Login | undefined = undefined>(path: string, login?: L) => ({ method: 'POST', path, login }) as const
 
 export const operations = {
   platform: {

@@ -1,4 +1,5 @@
 // Great-circle distances between coordinates in degrees, and the boxes that bound them.
+
 export const EARTH_RADIUS_KM = 6371.0088
 
 /** Haversine distance in kilometres. */

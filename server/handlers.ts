@@ -3,12 +3,12 @@
 // must give. The steps every handler of a kind needs (the login, settling due orders) are
 // taken by the registry before the handler runs, never by the handler itself.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Area, OpName, Operations } from '../contract/operations'
+import type { Area, Login, OpName, Operations } from '../contract/operations'
 import type { Checked, Envelope, Fields, Rep } from '../contract/types'
 import type { AppContext } from './context'
 import type { UserRow } from './users'
 
-type LoginOf<A extends Area, N extends OpName<A>> = Operations[A][N] extends { login: infer L } ? L : 'required'
+type LoginOf<A extends Area, N extends OpName<A>> = Operations[A][N] extends { login: infer L extends Login } ? L : 'required'
 
 /** The user a handler sees, by its operation's `login` flag. */
 export type UserOf<A extends Area, N extends OpName<A>> = LoginOf<A, N> extends 'optional' ? UserRow | null : LoginOf<A, N> extends 'none' ? null : UserRow

@@ -94,7 +94,7 @@ describe('the operations registry', () => {
       const payload = op.method === 'POST' ? { payload: '{"broken', headers: { 'content-type': 'application/json' } } : {}
       const none = (await t.app.inject({ method: op.method, url: clientUrl(op.path), ...payload })).json()
       const stale = (await t.app.inject({ method: op.method, url: clientUrl(op.path), ...payload, headers: { ...payload.headers, ...bad } })).json()
-      const expected = { required: [410000, 410001], optional: [null, 410001], none: [null, null] }[op.login]
+      const expected = { required: [410000, 410001], optional: [null, 410001], none: [null, null] }[op.login ?? 'required']
       if (expected[0] === null) expect(none.status, id).not.toBe(410000)
       else expect(none.status, id).toBe(expected[0])
       if (expected[1] === null) expect(stale.status, id).not.toBe(410001)

@@ -38,10 +38,10 @@ export function routeTable(handlers: LooseHandlerTable): RouteEntry[] {
     const key = `${op.method} ${op.path.replace(/^\/+/, '')}`
     let entry = byKey.get(key)
     if (!entry) {
-      entry = { method: op.method, path: op.path, login: op.login, operations: [], implementedBy: null, handler: null }
+      entry = { method: op.method, path: op.path, login: op.login ?? 'required', operations: [], implementedBy: null, handler: null }
       byKey.set(key, entry)
     }
-    if (entry.login !== op.login) throw new Error(`${entry.operations[0]} and ${id} share ${key} but not their login`)
+    if (entry.login !== (op.login ?? 'required')) throw new Error(`${entry.operations[0]} and ${id} share ${key} but not their login`)
     entry.operations.push(id)
     const handler = (handlers[op.area] as Record<string, AnyHandler | undefined> | undefined)?.[op.name]
     if (!handler) continue
