@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { requestSchemas } from '../contract/requests'
-import { decimal, fields, id, int, money, oneOf, optional, text, texts } from '../contract/requests/fields'
+import { decimal, fields, id, int, maybe, money, oneOf, optional, text, texts } from '../contract/requests/fields'
 import { ApiError } from './envelope'
 import { requestCheck } from './validate'
 
@@ -50,6 +50,7 @@ describe('request fields against their schema', () => {
       kind: optional(oneOf('类型', [1, 2, 'x'] as const), 1),
       price: optional(money('价格', '请输入正确的价格'), 0),
       pics: optional(texts('图片', { maxItems: 2, maxLength: 8, errorMessage: { maxItems: '最多2张', default: '图片不对' } }), []),
+      channel: maybe(text('渠道码', { max: 4, empty: true, pattern: /^[A-Z]*$/, errorMessage: { pattern: '渠道码不对' } })),
     }),
   )
 
@@ -74,6 +75,10 @@ describe('request fields against their schema', () => {
     ['too many pictures', { name: 'a', pics: ['a', 'b', 'c'] }, 'refused: 最多2张'],
     ['a picture too long', { name: 'a', pics: ['123456789'] }, 'refused: 图片不对'],
     ['pictures not a list', { name: 'a', pics: 'a' }, 'refused: 图片不对'],
+    ['a text that may be empty, left out', { name: 'a' }, { channel: null }],
+    ['a text that may be empty, sent empty', { name: 'a', channel: ' ' }, { channel: '' }],
+    ['a message for one keyword only', { name: 'a', channel: 'ab' }, 'refused: 渠道码不对'],
+    ['the others keep theirs', { name: 'a', channel: 'ABCDE' }, 'refused: 渠道码过长'],
     ['the first bad field in the order of the schema', { name: '', n: 0 }, 'refused: 请填写姓名'],
   ])('%s', (_case, raw, expected) => {
     const out = run(form, raw)
@@ -83,7 +88,7 @@ describe('request fields against their schema', () => {
 
   it('fills in every left-out field with its default, and fresh lists each time', () => {
     const a = form({ name: 'a' }) as { pics: string[] }
-    expect(a).toEqual({ name: 'a', code: '', n: 1, quotation: 0, kind: 1, price: 0, pics: [] })
+    expect(a).toEqual({ name: 'a', code: '', n: 1, quotation: 0, kind: 1, price: 0, pics: [], channel: null })
     a.pics.push('x')
     expect((form({ name: 'a' }) as { pics: string[] }).pics).toEqual([])
   })
@@ -92,7 +97,7 @@ describe('request fields against their schema', () => {
     const body: Record<string, unknown> = { name: 'body', extra: 1, __proto__: { n: 5 } }
     for (let i = 0; i < 10_000; i++) body[`k${i}`] = i
     const out = form({ name: 'path' }, body, { name: 'query', n: '3' }) as Record<string, unknown>
-    expect(Object.keys(out).sort()).toEqual(['code', 'kind', 'n', 'name', 'pics', 'price', 'quotation'])
+    expect(Object.keys(out).sort()).toEqual(['channel', 'code', 'kind', 'n', 'name', 'pics', 'price', 'quotation'])
     expect(out).toMatchObject({ name: 'path', n: 3 })
     expect(run(form, {}, { name: 'body' }, { name: 'query' })).toMatchObject({ name: 'body' })
   })

@@ -9,6 +9,7 @@ import { fail } from './envelope'
 
 interface FieldSchema {
   type?: string
+  minLength?: number
   title?: string
   default?: unknown
   anyOf?: Array<{ const?: unknown; type?: string }>
@@ -25,8 +26,8 @@ function coerce(schema: FieldSchema, raw: unknown): unknown {
   let value = raw
   if (typeof value === 'string') {
     value = value.trim()
-    // an empty text is "not sent", except where it is one of the choices (or a wrong one)
-    if (value === '' && !choice) return undefined
+    // an empty text is "not sent", except where it is one of the choices (or a wrong one) or a text of its own
+    if (value === '' && !choice && !(schema.type === 'string' && schema.minLength === 0)) return undefined
   }
   switch (schema.type) {
     case 'string':
@@ -50,8 +51,8 @@ function message(schema: FieldSchema, key: string, keyword: string): string {
   const own = schema.errorMessage
   if (keyword === 'maxLength' && !(typeof own === 'object' && own.maxLength)) return `${label}过长`
   if (typeof own === 'string') return own
-  if (own) return own[keyword] ?? own.default
-  return keyword === 'required' ? `请填写${label}` : `${label}格式不正确`
+  const standard = keyword === 'required' ? `请填写${label}` : `${label}格式不正确`
+  return own ? (own[keyword] ?? own.default ?? standard) : standard
 }
 
 /** Checks the fields of a request, looked up in the sources in order (path, then body, then query). */

@@ -26,6 +26,5 @@ export const accountRequests = {
   'user.userLogOff': fields({}),
   'user.weChat': fields({}),
   'user.img_info': fields({}),
-  'member.myMemberIndex': fields({}),
   'contact.phone': fields({}),
 }

@@ -1,13 +1,14 @@
 // Builders of request fields. Each field carries its Chinese label as `title`; the service
 // turns a refusal into "请填写<label>", "<label>过长" or "<label>格式不正确", or into the field's
-// own `errorMessage` (one text, or one per schema keyword with `default` for the rest).
+// own `errorMessage` (one text for every fault but a text too long, or one per schema keyword,
+// `default` standing for the others).
 // On the wire a number may come as text and text as a number (query strings and forms are
 // all text); surrounding spaces are dropped and an empty text counts as not sent. An optional
 // field always has a default, so a handler sees every field. Only the service loads this at
 // run time: the client imports the request types alone.
 import { Type, type Static, type TObject, type TSchema, type TUnsafe } from 'typebox'
 
-export type ErrorMessage = string | { [keyword: string]: string; default: string }
+export type ErrorMessage = string | { [keyword: string]: string }
 
 /**
  * A field the client may write as `W` and a handler receives, checked, as `C` (an id taken
@@ -22,14 +23,16 @@ export interface TextOptions {
   max?: number
   pattern?: RegExp
   errorMessage?: ErrorMessage
+  /** An empty text is a value of its own (otherwise it counts as not sent). */
+  empty?: boolean
 }
 
-/** Non-empty text. */
+/** Text, non-empty unless `empty` says otherwise. */
 export function text(label: string, opts: TextOptions = {}): Field<string> {
   return field(
     Type.String({
       title: label,
-      minLength: 1,
+      minLength: opts.empty ? 0 : 1,
       maxLength: opts.max ?? 255,
       ...(opts.pattern ? { pattern: opts.pattern.source } : {}),
       ...(opts.errorMessage ? { errorMessage: opts.errorMessage } : {}),
@@ -116,6 +119,11 @@ export function omittable<S extends TSchema>(schema: S, value: unknown) {
   return optional(schema, value) as ReturnType<typeof optional<S>> & { readonly '~omittable'?: true }
 }
 
+/** A field the client may leave out: the handler then sees null (a value sent, even empty, stays apart). */
+export function maybe<S extends TSchema>(schema: S) {
+  return omittable(schema, null) as ReturnType<typeof omittable<S>> & { readonly '~orNull'?: true }
+}
+
 /** The fields of one request. */
 export const fields = Type.Object
 
@@ -129,7 +137,8 @@ export type ClientFields<S> =
       : never
     : never
 
-type Checked1<S> = S extends { readonly '~checked'?: infer C } ? Exclude<C, undefined> : Static<S & TSchema>
+type Checked0<S> = S extends { readonly '~checked'?: infer C } ? Exclude<C, undefined> : Static<S & TSchema>
+type Checked1<S> = '~orNull' extends keyof S ? Checked0<S> | null : Checked0<S>
 
 /** A request as its handler receives it: every field there (defaults filled in), of its checked type. */
 export type CheckedFields<S> = S extends TObject<infer P> ? { [K in keyof P]-?: Checked1<P[K]> } : never

@@ -4,6 +4,7 @@ import { accountRequests } from './account'
 import { bookingRequests } from './booking'
 import { inquiryRequests } from './inquiry'
 import { loginRequests } from './login'
+import { memberRequests } from './member'
 import { platformRequests } from './platform'
 
 export const requestSchemas = {
@@ -12,6 +13,7 @@ export const requestSchemas = {
   ...accountRequests,
   ...inquiryRequests,
   ...bookingRequests,
+  ...memberRequests,
 }
 
 export type RequestSchemas = typeof requestSchemas
