@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import dayjs from 'dayjs'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 import type { OrderSummary } from '@contract/trips'
 
 /** An unpaid order may be paid within 15 minutes of its creation. */
@@ -151,15 +152,10 @@ export function useOrderItem(
       if (!answer.confirm) return
       const o = order()
       host.ui.showLoading('正在取消...')
-      let env
-      try {
-        env = await api.trips.cancelOrder({ id: o.id })
-      } catch {
-        // The HTTP client has shown why; the order stays as it was.
-        host.ui.hideLoading()
-        return
-      }
+      const env = await reply(api.trips.cancelOrder({ id: o.id }))
       host.ui.hideLoading()
+      // after a failure the order stays as it was
+      if (!env) return
       onCancelled(o)
       const msg = typeof env.msg === 'string' ? env.msg : ''
       // Not tied to the item: a cancelled order often leaves its list at once.

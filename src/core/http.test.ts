@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { testCore, json } from './testkit'
+import { HttpError } from './http'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -12,15 +13,17 @@ async function settle<T>(p: Promise<T>): Promise<{ ok: boolean; value: unknown }
 }
 
 describe('reply envelope', () => {
+  // `error` is what the call rejects with: always an HttpError of (status, msg, data).
   const cases = [
     { name: 'status 200 resolves', reply: json({ status: 200, msg: 'ok', data: { a: 1 } }), ok: true, toast: null },
     { name: 'status 300 resolves like 200', reply: json({ status: 300, msg: 'notice', data: { isopen: 0 } }), ok: true, toast: null },
-    { name: 'other status shows msg', reply: json({ status: 400, msg: '手机号格式不正确' }), ok: false, toast: '手机号格式不正确' },
-    { name: 'empty msg shows 系统错误', reply: json({ status: 500, msg: '' }), ok: false, toast: '系统错误' },
-    { name: 'absent msg shows 系统错误', reply: json({ status: 501 }), ok: false, toast: '系统错误' },
-    { name: 'HTML 502 page', reply: { status: 502, body: '<html>Bad Gateway</html>' }, ok: false, toast: '系统错误', rejectWith: '<html>Bad Gateway</html>' },
-    { name: 'JSON that is not an envelope', reply: { status: 200, body: '[1,2]' }, ok: false, toast: '系统错误', rejectWith: '[1,2]' },
-    { name: 'empty body', reply: { status: 200, body: '' }, ok: false, toast: '系统错误', rejectWith: '系统错误' },
+    { name: 'other status shows msg', reply: json({ status: 400, msg: '手机号格式不正确', data: { f: 1 } }), ok: false, toast: '手机号格式不正确', error: { status: 400, msg: '手机号格式不正确', data: { f: 1 } } },
+    { name: 'empty msg shows 系统错误', reply: json({ status: 500, msg: '' }), ok: false, toast: '系统错误', error: { status: 500, msg: '系统错误', data: undefined } },
+    { name: 'absent msg shows 系统错误', reply: json({ status: 501 }), ok: false, toast: '系统错误', error: { status: 501, msg: '系统错误', data: undefined } },
+    { name: 'status given as text', reply: json({ status: 'x', msg: 'bad' }), ok: false, toast: 'bad', error: { status: 0, msg: 'bad', data: undefined } },
+    { name: 'HTML 502 page', reply: { status: 502, body: '<html>Bad Gateway</html>' }, ok: false, toast: '系统错误', error: { status: 0, msg: '系统错误', data: '<html>Bad Gateway</html>' } },
+    { name: 'JSON that is not an envelope', reply: { status: 200, body: '[1,2]' }, ok: false, toast: '系统错误', error: { status: 0, msg: '系统错误', data: '[1,2]' } },
+    { name: 'empty body', reply: { status: 200, body: '' }, ok: false, toast: '系统错误', error: { status: 0, msg: '系统错误', data: undefined } },
   ]
   it.each(cases)('$name', async ({ reply, ok, toast, ...rest }) => {
     const { host, transport, k } = testCore()
@@ -33,8 +36,9 @@ describe('reply envelope', () => {
       expect(host.loading).toBe('加载中') // the screen closes it itself on success
     } else {
       expect(host.loading).toBeNull()
-      if ('rejectWith' in rest) expect(r.value).toBe(rest.rejectWith)
-      else expect(r.value).toEqual(JSON.parse(reply.body))
+      expect(r.value).toBeInstanceOf(HttpError)
+      const e = r.value as HttpError
+      expect({ status: e.status, msg: e.msg, data: e.data }).toEqual(rest.error)
     }
     // the toast comes 500 ms after the reply, for 3000 ms
     expect(host.toasts).toHaveLength(0)
@@ -53,7 +57,8 @@ describe('reply envelope', () => {
     const r = await settle(k.http.post('x'))
     // rejected before the user answered the prompt
     expect(r.ok).toBe(false)
-    expect(r.value).toMatchObject({ status })
+    expect(r.value).toBeInstanceOf(HttpError)
+    expect(r.value).toMatchObject({ status, msg: 'expired' })
     expect(host.loading).toBeNull()
     expect(host.storage.get('user_token')).toBeUndefined()
     expect(host.storage.get('expires_time')).toBe(1234)
@@ -88,7 +93,9 @@ describe('reply envelope', () => {
     transport.on('/api/x', () => 'drop')
     host.ui.showLoading('x')
     const r = await settle(k.http.get('x'))
-    expect(r).toEqual({ ok: false, value: '请求失败' })
+    expect(r.ok).toBe(false)
+    expect(r.value).toBeInstanceOf(HttpError)
+    expect(r.value).toMatchObject({ status: 0, msg: '请求失败', data: undefined })
     expect(host.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(5000)
     expect(host.toasts).toEqual([])

@@ -39,6 +39,25 @@ export const fetchTransport: Transport = async (req) => {
 
 const LOGIN_STATUSES = new Set([410000, 410001, 410002])
 
+/**
+ * The one way a call fails. `status` is the envelope's status, or 0 when no envelope came
+ * (no reply, an empty body, a body that is no envelope); `msg` is what the user was told,
+ * or would be ("系统错误" for an empty message, "请求失败" when no reply came); `data` is
+ * the envelope's data, or the body as received when it was no envelope.
+ */
+export class HttpError extends Error {
+  readonly status: number
+  readonly msg: string
+  readonly data: unknown
+  constructor(status: number, msg: string, data?: unknown) {
+    super(msg)
+    this.name = 'HttpError'
+    this.status = status
+    this.msg = msg
+    this.data = data
+  }
+}
+
 export interface Http {
   request<T = any>(method: HttpMethod | undefined, path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
   get<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
@@ -100,7 +119,7 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
     } catch (err) {
       host.ui.hideLoading()
       host.log('request failed', url, err)
-      throw '请求失败'
+      throw new HttpError(0, '请求失败')
     }
 
     let parsed: unknown = undefined
@@ -117,14 +136,14 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
       host.ui.hideLoading()
       host.storage.remove('user_token')
       loginPrompt()
-      throw env
+      throw new HttpError(status, typeof env!.msg === 'string' ? env!.msg : '', env!.data)
     }
     host.ui.hideLoading()
     const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '系统错误'
     errorToast(msg)
     host.log('request error', url, reply.status, reply.body.slice(0, 200))
-    if (reply.body === '') throw '系统错误'
-    throw env ?? reply.body
+    if (!env) throw new HttpError(0, msg, reply.body === '' ? undefined : reply.body)
+    throw new HttpError(Number.isNaN(status) ? 0 : status, msg, env.data)
   }
 
   return {

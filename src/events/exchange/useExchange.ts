@@ -2,6 +2,7 @@
 // captcha, and after a success an empty form for the next card.
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 import { useCaptchaPicture, useCardForm } from '@/events/exclusive/cardForm'
 
 export const HOME_TAB = '/pages/hotel/index'
@@ -11,7 +12,7 @@ export const TOAST_DELAY_MS = 300
 
 export function useExchange(host: Host, api: Api) {
   const form = useCardForm()
-  const captchaPic = useCaptchaPicture(() => api.member.captcha(), host.log)
+  const captchaPic = useCaptchaPicture(() => api.member.captcha())
   let closed = false
   let busy = false
   const pending = new Set<ReturnType<typeof setTimeout>>()
@@ -33,34 +34,34 @@ export function useExchange(host: Host, api: Api) {
     }
     busy = true
     host.ui.showLoading('正在提交...')
-    try {
-      const r = await api.member.drawMemberCard({
+    const r = await reply(
+      api.member.drawMemberCard({
         member_card_code: form.memberCardCode.value,
         member_card_pwd: form.memberCardPwd.value,
         captcha: form.captcha.value,
-      })
-      if (closed) return
-      host.ui.hideLoading()
-      if (r.status === 200) {
-        later(TOAST_DELAY_MS, () => {
-          void captchaPic.refresh()
-          host.ui.showToast({ title: '兑换成功!', icon: 'success' })
-          form.memberCardCode.value = ''
-          form.memberCardPwd.value = ''
-          form.captcha.value = ''
-        })
-        return
-      }
+      }),
+    )
+    busy = false
+    if (closed) return
+    // a used captcha is drawn anew after every answer
+    if (!r) {
       void captchaPic.refresh()
-      const msg = r.msg
-      later(TOAST_DELAY_MS, () => host.ui.showToast({ title: msg, icon: 'none' }))
-    } catch (err) {
-      // the HTTP client has told the user
-      host.log('card redemption', err)
-      if (!closed) void captchaPic.refresh()
-    } finally {
-      busy = false
+      return
     }
+    host.ui.hideLoading()
+    if (r.status === 200) {
+      later(TOAST_DELAY_MS, () => {
+        void captchaPic.refresh()
+        host.ui.showToast({ title: '兑换成功!', icon: 'success' })
+        form.memberCardCode.value = ''
+        form.memberCardPwd.value = ''
+        form.captcha.value = ''
+      })
+      return
+    }
+    void captchaPic.refresh()
+    const msg = r.msg
+    later(TOAST_DELAY_MS, () => host.ui.showToast({ title: msg, icon: 'none' }))
   }
 
   function dispose() {

@@ -1,6 +1,7 @@
 // The prepaid card form shared by the landing's activation pop-up and the exchange centre:
 // card number, password and captcha, their length rules and the refusal for the first one broken.
 import { computed, ref } from 'vue'
+import { newest, reply } from '@/core/calls'
 
 export const CARD_CODE_LENGTH = 17
 export const CARD_PWD_LENGTH = 5
@@ -41,21 +42,15 @@ export function useCardForm() {
  * Captcha pictures where only the newest answer counts: a picture asked for earlier that
  * arrives later never replaces a newer one.
  */
-export function useCaptchaPicture(load: () => Promise<{ data?: { image?: unknown } | null }>, log: (...a: unknown[]) => void) {
+export function useCaptchaPicture(load: () => Promise<{ data?: { image?: unknown } | null }>) {
   const captchaImage = ref('')
-  let asked = 0
-  let closed = false
+  const pictures = newest()
   async function refresh(): Promise<void> {
-    const n = ++asked
-    try {
-      const r = await load()
-      if (closed || n !== asked) return
-      const image = r.data?.image
-      captchaImage.value = typeof image === 'string' ? image : ''
-    } catch (err) {
-      // the HTTP client has told the user
-      log('captcha', err)
-    }
+    const mine = pictures.begin()
+    const r = await reply(load())
+    if (!r || !mine()) return
+    const image = r.data?.image
+    captchaImage.value = typeof image === 'string' ? image : ''
   }
-  return { captchaImage, refresh, close: () => void (closed = true) }
+  return { captchaImage, refresh, close: () => pictures.drop() }
 }

@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue'
 import type { Host, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 import { getUrlParams, urlParam } from '@/core/urlParams'
 import { wechatPayInfo } from '@/core/wechatPay'
 import type { MemberRight, MemberType } from '@contract/types'
@@ -74,7 +75,7 @@ export function useLanding(host: Host, api: Api) {
   const noticeIndex = ref(0)
 
   const form = useCardForm()
-  const captchaPic = useCaptchaPicture(() => api.member.captcha(), host.log)
+  const captchaPic = useCaptchaPicture(() => api.member.captcha())
 
   const disabledAccountBtn = computed(() => !ST_ACCOUNT.test(STAccount.value))
   const couponSummary = computed(() => memberRights.value.filter((r) => r.right_type === 'coupon').map((r) => couponOf(r.show_title)))
@@ -95,17 +96,13 @@ export function useLanding(host: Host, api: Api) {
   }
 
   async function loadIndex(): Promise<void> {
-    try {
-      const r = await api.member.myMemberIndex()
-      if (closed) return
-      const d = r.data
-      noticeArr.value = (Array.isArray(d?.buy_record) ? d.buy_record : []).map((b) => `${b}${BOUGHT_SUFFIX}`)
-      noticeIndex.value = 0
-      memberType.value = (Array.isArray(d?.member_type) && d.member_type[0]) || {}
-      memberRights.value = Array.isArray(d?.member_rights) ? d.member_rights : []
-    } catch (err) {
-      host.log('membership index', err)
-    }
+    const r = await reply(api.member.myMemberIndex())
+    if (!r || closed) return
+    const d = r.data
+    noticeArr.value = (Array.isArray(d?.buy_record) ? d.buy_record : []).map((b) => `${b}${BOUGHT_SUFFIX}`)
+    noticeIndex.value = 0
+    memberType.value = (Array.isArray(d?.member_type) && d.member_type[0]) || {}
+    memberRights.value = Array.isArray(d?.member_rights) ? d.member_rights : []
   }
 
   function openConvert() {
@@ -194,21 +191,17 @@ export function useLanding(host: Host, api: Api) {
       st_account: STAccount.value,
       ...(code.value === undefined ? {} : { code: code.value }),
     }
-    let reply
-    try {
-      reply = await api.member.create(fields)
-    } catch (err) {
-      // the HTTP client has told the user
-      host.log('membership purchase', err)
+    const created = await reply(api.member.create(fields))
+    if (!created) {
       buying = false
       return
     }
     if (closed) return
-    const info = wechatPayInfo(reply.data?.result?.jsConfig)
+    const info = wechatPayInfo(created.data?.result?.jsConfig)
     if (!info) {
       host.ui.hideLoading()
       buying = false
-      const msg = reply.msg
+      const msg = created.msg
       later(PAY_TOAST_DELAY_MS, () => host.ui.showToast({ title: msg, icon: 'none' }))
       return
     }
@@ -255,28 +248,26 @@ export function useLanding(host: Host, api: Api) {
       captcha: form.captcha.value,
       ...(code.value === undefined ? {} : { code: code.value }),
     }
-    try {
-      const r = await api.member.drawMemberCard(fields)
-      if (closed) return
-      host.ui.hideLoading()
-      if (r.status === 200) {
-        closeConvert()
-        later(CARD_TOAST_DELAY_MS, () => {
-          host.ui.showToast({ title: '激活成功', icon: 'success' })
-          void host.nav.redirectTo(MEMBER_CENTRE)
-        })
-        return
-      }
+    const r = await reply(api.member.drawMemberCard(fields))
+    activating = false
+    if (closed) return
+    // a used captcha is drawn anew after every answer but success
+    if (!r) {
       void captchaPic.refresh()
-      const msg = r.msg
-      later(CARD_TOAST_DELAY_MS, () => host.ui.showToast({ title: msg, icon: 'none' }))
-    } catch (err) {
-      // the HTTP client has told the user
-      host.log('card activation', err)
-      if (!closed) void captchaPic.refresh()
-    } finally {
-      activating = false
+      return
     }
+    host.ui.hideLoading()
+    if (r.status === 200) {
+      closeConvert()
+      later(CARD_TOAST_DELAY_MS, () => {
+        host.ui.showToast({ title: '激活成功', icon: 'success' })
+        void host.nav.redirectTo(MEMBER_CENTRE)
+      })
+      return
+    }
+    void captchaPic.refresh()
+    const msg = r.msg
+    later(CARD_TOAST_DELAY_MS, () => host.ui.showToast({ title: msg, icon: 'none' }))
   }
 
   function back() {

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
 import type { MemberRight, UserRecord } from '@contract/types'
 
@@ -24,22 +25,13 @@ export function useMemberCentre(host: Host, api: Api) {
   let closed = false
 
   async function open(): Promise<void> {
-    try {
-      const u = await api.account.userInfo()
-      if (closed) return
-      userInfo.value = u.data && typeof u.data === 'object' ? u.data : {}
-    } catch (err) {
-      // the HTTP client has told the user; the rights wait for the user record
-      host.log('member centre user', err)
-      return
-    }
-    try {
-      const r = await api.member.myMemberIndex()
-      if (closed) return
-      memberRights.value = Array.isArray(r.data?.member_rights) ? r.data.member_rights : []
-    } catch (err) {
-      host.log('member centre rights', err)
-    }
+    // the rights wait for the user record
+    const u = await reply(api.account.userInfo())
+    if (!u || closed) return
+    userInfo.value = u.data && typeof u.data === 'object' ? u.data : {}
+    const r = await reply(api.member.myMemberIndex())
+    if (!r || closed) return
+    memberRights.value = Array.isArray(r.data?.member_rights) ? r.data.member_rights : []
   }
 
   function back() {

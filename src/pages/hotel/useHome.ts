@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import type { Host, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 import type { Position } from '@/core/position'
 import type { SearchForm, setSearchFrom as SetSearchFrom } from '@/core/searchForm'
 import { storedToken } from '@/core/http'
@@ -81,13 +82,9 @@ export function useHome(
   }
 
   async function loadConfig(): Promise<void> {
-    let data: HomeConfig | undefined
-    try {
-      data = (await api.inquiry.getHomeConfig()).data
-    } catch (err) {
-      host.log('home config', err)
-      return
-    }
+    const env = await reply(api.inquiry.getHomeConfig())
+    if (!env) return
+    const data: HomeConfig | undefined = env.data
     starList.value = buildStarList(data?.hotelStar)
     roomTypeList.value = buildRoomTypeList(data?.roomType)
     if (await allowed()) {
@@ -97,12 +94,8 @@ export function useHome(
   }
 
   async function loadBanners(): Promise<void> {
-    try {
-      const r = await api.inquiry.getHomeBanner()
-      swiperList.value = Array.isArray(r.data) ? r.data : []
-    } catch (err) {
-      host.log('home banners', err)
-    }
+    const r = await reply(api.inquiry.getHomeBanner())
+    if (r) swiperList.value = Array.isArray(r.data) ? r.data : []
   }
 
   /** Once, when the tab is first opened. */
@@ -121,20 +114,12 @@ export function useHome(
   }
 
   async function loadMembership(): Promise<void> {
-    try {
-      const r = await api.member.myMemberIndex()
-      const v = r.data?.is_open_vip
-      isOpenVip.value = v === true || v === 1 || (v as unknown) === '1'
-    } catch (err) {
-      host.log('membership index', err)
-      return
-    }
-    try {
-      const u = await api.account.userInfo()
-      userInfomation.value = isRecord(u.data) ? (u.data as Partial<UserRecord>) : {}
-    } catch (err) {
-      host.log('user info', err)
-    }
+    const r = await reply(api.member.myMemberIndex())
+    if (!r) return
+    const v = r.data?.is_open_vip
+    isOpenVip.value = v === true || v === 1 || (v as unknown) === '1'
+    const u = await reply(api.account.userInfo())
+    if (u) userInfomation.value = isRecord(u.data) ? (u.data as Partial<UserRecord>) : {}
   }
 
   let binding = false
@@ -142,15 +127,9 @@ export function useHome(
     const code = host.storage.get(TEAM_KEY)
     if (code === undefined || code === null || code === '' || !storedToken(host) || binding) return
     binding = true
-    try {
-      await api.inquiry.scanCodeHandle({ spread_code: String(code) })
-      host.storage.remove(TEAM_KEY)
-    } catch (err) {
-      // Kept: tried again the next time the tab is shown.
-      host.log('promoter binding', err)
-    } finally {
-      binding = false
-    }
+    // After a failure the code is kept and tried again the next time the tab is shown.
+    if (await reply(api.inquiry.scanCodeHandle({ spread_code: String(code) }))) host.storage.remove(TEAM_KEY)
+    binding = false
   }
 
   async function followPosition(): Promise<void> {

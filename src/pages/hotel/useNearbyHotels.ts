@@ -2,6 +2,7 @@
 import { reactive, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
 import type { NearbyHotel } from '@contract/inquiry'
 
@@ -22,37 +23,37 @@ export function useNearbyHotels(host: Host, api: Api, searchFrom: SearchForm) {
 
   // Each first-page load starts a new list; replies meant for an earlier list (another
   // star class, an older position) are dropped instead of mixing into this one.
-  let listRound = 0
+  const lists = newest()
+  let current = lists.begin()
 
   async function loadHotels(): Promise<void> {
     showHotelLoading.value = true
     const page = hotelListFrom.page
-    if (page === 1) listRound++
-    const round = listRound
+    if (page === 1) current = lists.begin()
+    const mine = current
     if (!hasCoord(searchFrom.longitude) || !hasCoord(searchFrom.latitude)) {
       showHotelLoading.value = false
       return
     }
-    try {
-      const r = await api.inquiry.getStoreIndexList({
+    const r = await reply(
+      api.inquiry.getStoreIndexList({
         star_level: hotelListFrom.star_level,
         lng: searchFrom.longitude,
         lat: searchFrom.latitude,
         page,
         limit: PAGE_SIZE,
-      })
-      if (round !== listRound) return
-      const list = Array.isArray(r.data?.list) ? r.data.list : []
-      hotelCount.value = Number(r.data?.count ?? 0) || 0
-      showHotelLoading.value = false
-      hotelList.value = page === 1 ? list : [...hotelList.value, ...list]
-    } catch (err) {
-      host.log('nearby hotels', err)
-      if (round !== listRound) return
-      showHotelLoading.value = false
+      }),
+    )
+    if (!mine()) return
+    showHotelLoading.value = false
+    if (!r) {
       // Ask for the same page again at the next scroll to the end, so no page is skipped.
       if (page > 1 && hotelListFrom.page === page) hotelListFrom.page = page - 1
+      return
     }
+    const list = Array.isArray(r.data?.list) ? r.data.list : []
+    hotelCount.value = Number(r.data?.count ?? 0) || 0
+    hotelList.value = page === 1 ? list : [...hotelList.value, ...list]
   }
 
   /** First page again, same star class (after a new position). */

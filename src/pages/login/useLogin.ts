@@ -3,6 +3,7 @@
 import { computed, customRef, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { success } from '@/core/calls'
 
 export type LoginLook = '' | 'light' | 'night'
 
@@ -118,15 +119,9 @@ export function useLogin(host: Host, api: Api, now: () => Date = () => new Date(
   }
 
   async function loadAreaCodes() {
-    let list: AreaCode[] = FALLBACK_AREA_CODES
-    try {
-      const res = await api.login.areaCode()
-      const data = res.data as unknown
-      if (res.status === 200 && Array.isArray(data) && data.length > 0) list = data as AreaCode[]
-    } catch {
-      // the HTTP client has told the user; the mainland code still lets them log in
-    }
-    pickerColumns.value = list
+    // after a failure the mainland code still lets them log in
+    const data = (await success(api.login.areaCode()))?.data as unknown
+    pickerColumns.value = Array.isArray(data) && data.length > 0 ? (data as AreaCode[]) : FALLBACK_AREA_CODES
     areaCode.value = 0
   }
 
@@ -148,19 +143,14 @@ export function useLogin(host: Host, api: Api, now: () => Date = () => new Date(
     }
     sending = true
     host.ui.showLoading('正在发送...')
-    try {
-      const res = await api.login.code({ area_code: String(chosenAreaCode.value), phone: phoneNum.value })
-      host.ui.hideLoading()
-      if (res.status !== 200) return
-      later(TOAST_DELAY_MS, () => toast('发送成功，请注意查收'))
-      timer.value = CODE_WAIT_MS
-      isSendCode.value = true
-      startCountDown(CODE_WAIT_MS)
-    } catch {
-      host.ui.hideLoading()
-    } finally {
-      sending = false
-    }
+    const res = await success(api.login.code({ area_code: String(chosenAreaCode.value), phone: phoneNum.value }))
+    host.ui.hideLoading()
+    sending = false
+    if (!res) return
+    later(TOAST_DELAY_MS, () => toast('发送成功，请注意查收'))
+    timer.value = CODE_WAIT_MS
+    isSendCode.value = true
+    startCountDown(CODE_WAIT_MS)
   }
 
   async function login() {
@@ -175,25 +165,22 @@ export function useLogin(host: Host, api: Api, now: () => Date = () => new Date(
     if (loggingIn) return
     loggingIn = true
     host.ui.showLoading('正在登录...')
-    try {
-      const res = await api.login.loginMobile({
+    const res = await success(
+      api.login.loginMobile({
         phone: phoneNum.value,
         captcha: captchaNum.value,
         area_code: String(chosenAreaCode.value),
-      })
-      host.ui.hideLoading()
-      const data = res.data
-      // Without a token there is no login to keep, whatever the status says.
-      if (res.status !== 200 || !data || typeof data.token !== 'string' || data.token === '') return
-      host.storage.set('user_token', data.token)
-      host.storage.set('expires_time', data.expires_time)
-      later(TOAST_DELAY_MS, () => host.ui.showToast({ title: res.msg ?? '', icon: 'success' }))
-      later(BACK_DELAY_MS, () => void host.nav.navigateBack())
-    } catch {
-      host.ui.hideLoading()
-    } finally {
-      loggingIn = false
-    }
+      }),
+    )
+    host.ui.hideLoading()
+    loggingIn = false
+    const data = res?.data
+    // Without a token there is no login to keep, whatever the status says.
+    if (!res || !data || typeof data.token !== 'string' || data.token === '') return
+    host.storage.set('user_token', data.token)
+    host.storage.set('expires_time', data.expires_time)
+    later(TOAST_DELAY_MS, () => host.ui.showToast({ title: res.msg ?? '', icon: 'success' }))
+    later(BACK_DELAY_MS, () => void host.nav.navigateBack())
   }
 
   /** Stops the wait and anything scheduled, so nothing fires once the screen is gone. */

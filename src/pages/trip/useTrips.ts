@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import { ENTRY_ROUTE } from '@/core/routes'
 import { listedPage, type ListedOrder } from '@/components/useOrderItem'
 
@@ -18,32 +19,28 @@ export function useTrips(host: Host, api: TripsApi) {
   const loading = ref(true)
   const orderList = shallowRef<ListedOrder[]>([])
   // Only the latest request fills the list: a reply for an earlier showing must not land on a fresh one.
-  let seq = 0
+  const loads = newest()
   let busy = false
 
   async function load(): Promise<void> {
-    const mine = ++seq
+    const mine = loads.begin()
     const p = page.value
     busy = true
     loading.value = true
-    try {
-      const env = await api.trips.getMylist({ page: p, limit })
-      if (mine !== seq) return
-      const data = env.data
-      count.value = Number(data?.count) || 0
-      const rows = listedPage(data?.data, Date.now())
-      orderList.value = p === 1 ? rows : [...orderList.value, ...rows]
-    } catch {
-      if (mine !== seq) return
+    const env = await reply(api.trips.getMylist({ page: p, limit }))
+    if (!mine()) return
+    busy = false
+    loading.value = false
+    if (!env) {
       if (p === 1) orderList.value = []
       // A later page that failed is asked for again at the next scroll instead of being skipped.
       else page.value = p - 1
-    } finally {
-      if (mine === seq) {
-        busy = false
-        loading.value = false
-      }
+      return
     }
+    const data = env.data
+    count.value = Number(data?.count) || 0
+    const rows = listedPage(data?.data, Date.now())
+    orderList.value = p === 1 ? rows : [...orderList.value, ...rows]
   }
 
   function show(): Promise<void> {

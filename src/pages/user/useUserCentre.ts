@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { storedToken } from '@/core/http'
+import { newest, success } from '@/core/calls'
 import { LOGIN_ROUTE } from '@/core/routes'
 import type { MenuConfig, UserRecord } from '@contract/types'
 
@@ -63,7 +64,7 @@ export function useUserCentre(host: Host, api: Api) {
 
   // Only the replies of the latest showing count: an older, slower reply must not
   // bring back a user who has since logged out.
-  let round = 0
+  const showings = newest()
 
   const loggedIn = computed(() => isToken.value !== '')
   const isMember = computed(() => isOne(userInfomation.value.is_open_member))
@@ -87,51 +88,40 @@ export function useUserCentre(host: Host, api: Api) {
     isToken.value = ''
   }
 
-  async function loadUser(r: number) {
-    let user: Partial<UserRecord> | null = null
-    try {
-      const res = await api.account.userInfo()
-      if (res.status === 200) user = asUser(res.data)
-    } catch {
-      // any failure, a lost connection too, ends the login here
-    }
-    if (r !== round) return
+  async function loadUser(mine: () => boolean) {
+    // any failure, a lost connection too, ends the login here
+    const res = await success(api.account.userInfo())
+    const user = res ? asUser(res.data) : null
+    if (!mine()) return
     if (!user) {
       loggedOut()
       return
     }
     userInfomation.value = user
-    await loadRoles(r)
+    await loadRoles(mine)
   }
 
   // Asked only once a user record is here: without one every flag is 0 anyway.
-  async function loadRoles(r: number) {
-    let flags: Flags = { ...NO_ROLES }
-    try {
-      const res = await api.account.menuConfig()
-      if (res.status === 200) flags = flagsOf(res.data)
-    } catch {
-      // no entries while the service cannot say which are open
-    }
-    if (r === round) roles.value = flags
+  async function loadRoles(mine: () => boolean) {
+    // no entries while the service cannot say which are open
+    const res = await success(api.account.menuConfig())
+    const flags: Flags = res ? flagsOf(res.data) : { ...NO_ROLES }
+    if (mine()) roles.value = flags
   }
 
-  async function loadMembership(r: number) {
-    try {
-      const res = await api.member.myMemberIndex()
-      if (r !== round || res.status !== 200) return
-      const v = (res.data as { is_open_vip?: unknown } | undefined)?.is_open_vip
-      isOpenVip.value = v === true || isOne(v)
-    } catch {
-      // keeps what it knew
-    }
+  async function loadMembership(mine: () => boolean) {
+    // after a failure it keeps what it knew
+    const res = await success(api.member.myMemberIndex())
+    if (!res || !mine()) return
+    const v = (res.data as { is_open_vip?: unknown } | undefined)?.is_open_vip
+    isOpenVip.value = v === true || isOne(v)
   }
 
   /** Runs each time the tab is shown. */
   function show(): Promise<void> {
-    const r = ++round
+    const mine = showings.begin()
     isToken.value = storedToken(host)
-    return Promise.all([loadUser(r), loadMembership(r)]).then(() => undefined)
+    return Promise.all([loadUser(mine), loadMembership(mine)]).then(() => undefined)
   }
 
   const go = (url: string) => void host.nav.navigateTo(url)

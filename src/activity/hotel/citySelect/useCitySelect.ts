@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import type { Host, PageEventName, PageEvents } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, success } from '@/core/calls'
 import type { Amap, InputTip } from '@/core/amap'
 import type { SearchForm, setSearchFrom as SetSearchFrom } from '@/core/searchForm'
 import type { HotCity } from '@contract/city'
@@ -64,31 +65,28 @@ export function useCitySelect(
   const hospitalList = ref<Place[]>([])
 
   let closed = false
-  // Each of these counts its runs; an answer that belongs to an earlier run is dropped, so a
-  // slow answer for the old city or an old text never lands in what the screen shows now.
-  let listRun = 0
-  let searchRun = 0
-  let locateRun = 0
+  // An answer that belongs to an earlier run is dropped, so a slow answer for the old city or
+  // an old text never lands in what the screen shows now.
+  const listRuns = newest()
+  const searchRuns = newest()
+  const locateRuns = newest()
   let failTimer: ReturnType<typeof setTimeout> | undefined
   let stopWaitingForSettings: (() => void) | null = null
 
   const toast = (title: string) => host.ui.showToast({ title, icon: 'none' })
 
   async function loadHotList() {
-    try {
-      const env = await api.order.getHotList()
-      if (closed || env.status !== 200) return
-      const data: unknown = env.data
-      hotCityList.value = Array.isArray(data)
-        ? data.filter((c): c is HotCity => !!c && typeof c === 'object' && typeof (c as HotCity).name === 'string' && (c as HotCity).name !== '')
-        : []
-    } catch {
-      // The HTTP client has reported it; the section stays empty.
-    }
+    // after a failure the section stays empty
+    const env = await success(api.order.getHotList())
+    if (closed || !env) return
+    const data: unknown = env.data
+    hotCityList.value = Array.isArray(data)
+      ? data.filter((c): c is HotCity => !!c && typeof c === 'object' && typeof (c as HotCity).name === 'string' && (c as HotCity).name !== '')
+      : []
   }
 
   function loadPlaceLists(): Promise<void> {
-    const run = ++listRun
+    const run = listRuns.begin()
     trainList.value = []
     collegeList.value = []
     hospitalList.value = []
@@ -98,7 +96,7 @@ export function useCitySelect(
       PLACE_KEYWORDS.map((keywords, i) =>
         amap.inputTips({ city, citylimit: true, keywords }).then(
           (tips) => {
-            if (closed || run !== listRun) return
+            if (closed || !run()) return
             lists[i].value.push(...firstWithLocation(Array.isArray(tips) ? tips : []))
           },
           (err) => host.log('input tips failed', keywords, err),
@@ -109,7 +107,7 @@ export function useCitySelect(
 
   function search(value: string): Promise<void> {
     searchName.value = value
-    const run = ++searchRun
+    const run = searchRuns.begin()
     if (value === '') {
       searchCityList.value = []
       return Promise.resolve()
@@ -117,11 +115,11 @@ export function useCitySelect(
     const city = text(searchFrom.cityNewName)
     return amap.inputTips({ city: tipCity(city), citylimit: true, keywords: `${city}${value}` }).then(
       (tips) => {
-        if (!closed && run === searchRun) searchCityList.value = Array.isArray(tips) ? tips : []
+        if (!closed && run()) searchCityList.value = Array.isArray(tips) ? tips : []
       },
       (err) => {
         host.log('place search failed', err)
-        if (!closed && run === searchRun) searchCityList.value = []
+        if (!closed && run()) searchCityList.value = []
       },
     )
   }
@@ -205,9 +203,9 @@ export function useCitySelect(
     stopWaitingForSettings = stop
   }
 
-  async function afterPositionFailure(run: number) {
+  async function afterPositionFailure(run: () => boolean) {
     failTimer = undefined
-    if (closed || run !== locateRun) return
+    if (closed || !run()) return
     isLoading.value = false
     if (await authorized()) return
     if (closed) return
@@ -222,7 +220,7 @@ export function useCitySelect(
   }
 
   async function locateCurrent(): Promise<void> {
-    const run = ++locateRun
+    const run = locateRuns.begin()
     clearFailTimer()
     isLoading.value = true
     let fix
@@ -230,15 +228,15 @@ export function useCitySelect(
       fix = await host.position.getPosition()
     } catch (err) {
       host.log('position request failed', err)
-      if (closed || run !== locateRun) return
+      if (closed || !run()) return
       failTimer = setTimeout(() => void afterPositionFailure(run), LOCATE_FAIL_WAIT)
       return
     }
-    if (closed || run !== locateRun) return
+    if (closed || !run()) return
     const location = `${fix.longitude},${fix.latitude}`
     try {
       const entries = await amap.regeo(location)
-      if (closed || run !== locateRun) return
+      if (closed || !run()) return
       const first = entries[0]
       const comp = first?.regeocodeData?.addressComponent ?? {}
       const city = text(comp.city) || text(comp.province)
@@ -247,7 +245,7 @@ export function useCitySelect(
     } catch (err) {
       host.log('reverse geocoding failed', err)
       // Not left at "正在定位...": the row falls back to what it showed before.
-      if (!closed && run === locateRun) isLoading.value = false
+      if (!closed && run()) isLoading.value = false
     }
   }
 
@@ -268,9 +266,9 @@ export function useCitySelect(
 
   function unload() {
     closed = true
-    listRun++
-    searchRun++
-    locateRun++
+    listRuns.drop()
+    searchRuns.drop()
+    locateRuns.drop()
     clearFailTimer()
     stopWaitingForSettings?.()
     stopWaitingForSettings = null

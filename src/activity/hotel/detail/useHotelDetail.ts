@@ -3,6 +3,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply, success } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
 import { dateFormat } from '@/core/dateFormat'
 import type { RoomTypeEntry, StoreRecord } from '@contract/quotation'
@@ -58,27 +59,19 @@ export function useHotelDetail(host: Host, api: HotelDetailApi, searchFrom: Sear
   const endDay = computed(() => dateFormat(searchFrom.end_at, 'MM月DD日'))
 
   async function loadStore(id: string) {
-    try {
-      const env = await api.order.storeDetail({ id })
-      const store = env.data?.store
-      if (closed || env.status !== 200 || !store) return
-      hotelDetail.value = store
-      openDate.value = openingYear(store.open_date)
-      phone.value = store.phone === undefined || store.phone === null ? '' : String(store.phone)
-    } catch {
-      // The HTTP client has told the user; the screen keeps what it shows.
-    }
+    // after a failure the screen keeps what it shows
+    const store = (await success(api.order.storeDetail({ id })))?.data?.store
+    if (closed || !store) return
+    hotelDetail.value = store
+    openDate.value = openingYear(store.open_date)
+    phone.value = store.phone === undefined || store.phone === null ? '' : String(store.phone)
   }
 
   async function loadRooms(id: string) {
-    try {
-      const env = await api.order.products({ store_id: id })
-      if (closed) return
-      showLoading.value = false
-      if (env.status === 200) roomList.value = Array.isArray(env.data) ? env.data : []
-    } catch {
-      if (!closed) showLoading.value = false
-    }
+    const env = await reply(api.order.products({ store_id: id }))
+    if (closed) return
+    showLoading.value = false
+    if (env?.status === 200) roomList.value = Array.isArray(env.data) ? env.data : []
   }
 
   function open(params: Params): Promise<void> {

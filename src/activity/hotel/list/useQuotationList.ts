@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
 import { TAB_BAR } from '@/core/routes'
 import { splitFacilities } from '@/components/facilities'
@@ -97,7 +98,7 @@ export function useQuotationList(
   let closed = false
   // Only the latest list request may fill the list: an answer for an order the traveller
   // has left would otherwise replace the list of the order on view.
-  let listSeq = 0
+  const lists = newest()
 
   const requirement = computed(() => {
     const parts = [searchFrom.hotel_star_name, searchFrom.room_type_name].filter(filled)
@@ -110,26 +111,23 @@ export function useQuotationList(
   }
 
   async function loadList(): Promise<void> {
-    const seq = ++listSeq
+    const mine = lists.begin()
     const p = page.value
     const type = activeIndex.value
     showHotelLoading.value = true
-    try {
-      const env = await api.order.listNew({ page: p, type, inquiry_order_id: inquiry_order_id.value, limit: PAGE_LIMIT })
-      if (seq !== listSeq) return
-      showHotelLoading.value = false
-      const data = Array.isArray(env.data) ? env.data : []
-      hotelList.value = p !== 1 && type === 1 ? [...hotelList.value, ...data] : data
-    } catch {
-      // The HTTP client has told the user; the list keeps what it had.
-      if (seq === listSeq) showHotelLoading.value = false
-    }
+    const env = await reply(api.order.listNew({ page: p, type, inquiry_order_id: inquiry_order_id.value, limit: PAGE_LIMIT }))
+    if (!mine()) return
+    showHotelLoading.value = false
+    // after a failure the list keeps what it had
+    if (!env) return
+    const data = Array.isArray(env.data) ? env.data : []
+    hotelList.value = p !== 1 && type === 1 ? [...hotelList.value, ...data] : data
   }
 
   function open(params: Params) {
     clearTimer()
     closed = false
-    listSeq++
+    lists.drop()
     inquiry_order_id.value = params.inquiry_order_id ?? ''
     page.value = 1
     activeIndex.value = 1
@@ -161,13 +159,8 @@ export function useQuotationList(
   }
 
   async function openQuotation(row: Pick<QuotationEntry, 'id'>): Promise<void> {
-    let env
-    try {
-      env = await api.order.quotationInfo({ quotation_id: row.id })
-    } catch {
-      return
-    }
-    if (closed) return
+    const env = await reply(api.order.quotationInfo({ quotation_id: row.id }))
+    if (!env || closed) return
     roomInfo.value = quotationDetails(env.data)
     currentNum.value = 0
     quotation_id.value = row.id
@@ -210,7 +203,7 @@ export function useQuotationList(
     if (closed) return
     closed = true
     clearTimer()
-    listSeq++
+    lists.drop()
     isShowPopup.value = false
     const id = inquiry_order_id.value
     // Nothing to withdraw when the screen was opened without an inquiry.

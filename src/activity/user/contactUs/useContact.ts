@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { success } from '@/core/calls'
 import type { ContactEntry } from '@contract/account'
 
 export const DOC_ROUTES = {
@@ -31,12 +32,9 @@ export function useContact(host: Host, api: Api) {
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
 
   async function load() {
-    try {
-      const res = await api.contact.phone()
-      if (res.status === 200) phones.value = asEntries(res.data)
-    } catch {
-      // only the header and the document rows
-    }
+    // after a failure only the header and the document rows
+    const res = await success(api.contact.phone())
+    if (res) phones.value = asEntries(res.data)
   }
 
   function openEntry(entry: ContactEntry) {

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import type { CouponEntry, CouponState } from '@contract/account'
 
 export const HOME_TAB = '/pages/hotel/index'
@@ -19,21 +20,18 @@ export function useCoupon(host: Host, api: Api) {
   const content = ref(COUPON_RULES)
   const loading = ref(false)
 
-  let latest = 0
+  // A reply to an earlier tap would fill the list of the tab left meanwhile.
+  const lists = newest()
 
   async function load() {
-    const mine = ++latest
+    const mine = lists.begin()
     loading.value = true
-    try {
-      const res = await api.user.usableCoupon({ status: activeIndex.value })
-      // A reply to an earlier tap would fill the list of the tab left meanwhile.
-      if (mine !== latest) return
-      loading.value = false
-      const list = res.data?.list
-      couponList.value = Array.isArray(list) ? list : []
-    } catch {
-      // reported by the HTTP client; the indicator stays until another tab's list arrives
-    }
+    const res = await reply(api.user.usableCoupon({ status: activeIndex.value }))
+    // after a failure the indicator stays until another tab's list arrives
+    if (!res || !mine()) return
+    loading.value = false
+    const list = res.data?.list
+    couponList.value = Array.isArray(list) ? list : []
   }
 
   function selectTab(state: CouponState) {

@@ -2,6 +2,7 @@
 // loaded on its own so that one failing leaves the other.
 import { ref } from 'vue'
 import type { Api } from '@/core/api'
+import { success } from '@/core/calls'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -9,22 +10,15 @@ export function usePublicAccount(api: Api) {
   const wechatBackground = ref('')
   const codeUrl = ref('')
 
+  // after a failure the picture stays empty
   async function loadCode() {
-    try {
-      const res = await api.user.weChat()
-      if (res.status === 200) codeUrl.value = str(res.data?.url)
-    } catch {
-      // the picture stays empty
-    }
+    const res = await success(api.user.weChat())
+    if (res) codeUrl.value = str(res.data?.url)
   }
 
   async function loadBackground() {
-    try {
-      const res = await api.user.img_info()
-      if (res.status === 200) wechatBackground.value = str(res.data?.wechatBackground)
-    } catch {
-      // the picture stays empty
-    }
+    const res = await success(api.user.img_info())
+    if (res) wechatBackground.value = str(res.data?.wechatBackground)
   }
 
   function load() {

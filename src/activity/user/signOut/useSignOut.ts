@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 
 export const WAIT_SECONDS = 10
 export const USER_TAB = '/pages/user/index'
@@ -51,10 +52,8 @@ export function useSignOut(host: Host, api: Api) {
     if (disabled.value || deleting) return
     deleting = true
     host.ui.showLoading('正在注销...')
-    try {
-      await api.user.userLogOff()
-    } catch {
-      // refused: reported by the HTTP client; nothing is removed, the button stays enabled
+    if (!(await reply(api.user.userLogOff()))) {
+      // refused: nothing is removed, the button stays enabled
       deleting = false
       return
     }

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import type { Upload } from '@/core/upload'
+import { success } from '@/core/calls'
 import type { UserRecord } from '@contract/types'
 
 export const USER_TAB = '/pages/user/index'
@@ -23,27 +24,20 @@ export function useProfile(host: Host, api: Api, upload: Upload) {
   let loggingOut = false
 
   async function load() {
-    try {
-      const res = await api.user.userInfo()
-      if (res.status !== 200 || !res.data || typeof res.data !== 'object') return
-      userInfo.value = res.data
-      value.value = text(res.data.real_name)
-      imgUrl.value = text(res.data.avatar)
-    } catch {
-      // the HTTP client has told the user; the rows stay empty
-    }
+    // after a failure the rows stay empty
+    const res = await success(api.user.userInfo())
+    if (!res?.data || typeof res.data !== 'object') return
+    userInfo.value = res.data
+    value.value = text(res.data.real_name)
+    imgUrl.value = text(res.data.avatar)
   }
 
   /** Sends the name field and the avatar together, whichever of them changed. */
   async function save() {
-    try {
-      const res = await api.user.editUserInfo({ avatar: imgUrl.value, nickname: value.value })
-      if (res.status !== 200) return
-      host.ui.showToast({ title: '修改成功！', icon: 'success' })
-      await load()
-    } catch {
-      // refused: the field keeps what was typed
-    }
+    // refused: the field keeps what was typed
+    if (!(await success(api.user.editUserInfo({ avatar: imgUrl.value, nickname: value.value })))) return
+    host.ui.showToast({ title: '修改成功！', icon: 'success' })
+    await load()
   }
 
   /** The name field's change event: a new text is saved at once, the same text sends nothing. */
@@ -85,13 +79,11 @@ export function useProfile(host: Host, api: Api, upload: Upload) {
     try {
       const answer = await host.ui.showModal({ content: '确定退出登录吗？' })
       if (!answer.confirm) return
-      const res = await api.user.loginOut()
-      if (res.status !== 200) return
+      // refused: still logged in
+      if (!(await success(api.user.loginOut()))) return
       host.storage.remove('user_token')
       host.storage.remove('expires_time')
       await host.nav.switchTab(USER_TAB)
-    } catch {
-      // refused: still logged in
     } finally {
       loggingOut = false
     }

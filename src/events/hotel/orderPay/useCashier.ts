@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import type { Host, Params, WebViewHandle } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply } from '@/core/calls'
 import type { PayChannel, PayJsConfig, PayRep } from '@contract/cashier'
 
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -282,23 +283,20 @@ export function useCashier(host: Host, api: Api, opts: CashierOptions) {
     state.value = 'paying'
     host.ui.showLoading('正在支付...')
     const method = PAY_METHODS.find((m) => m.code === payType.value) ?? PAY_METHODS[0]
-    let reply: PayRep | undefined
-    try {
-      const env = await api.order.pay({ uni: orderId.value, paytype: method.paytype })
-      reply = env.data
-    } catch {
-      // The HTTP client has shown the service's message.
+    const env = await reply(api.order.pay({ uni: orderId.value, paytype: method.paytype }))
+    if (!env) {
       if (!closed) refused()
       return
     }
     if (closed) return
+    const payment: PayRep | undefined = env.data
     if (method.paytype === 'weixin') {
-      const info = wechatOrderInfo(reply)
+      const info = wechatOrderInfo(payment)
       if (info) await payByWeChat(info)
       else refused()
       return
     }
-    const url = unionPayAddress(reply, opts.serviceBase, appOrigin)
+    const url = unionPayAddress(payment, opts.serviceBase, appOrigin)
     if (url) showUnionPay(url)
     else refused()
   }

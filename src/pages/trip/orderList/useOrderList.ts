@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import type { OrderListFilter } from '@contract/trips'
 import { listedPage, type ListedOrder } from '@/components/useOrderItem'
 
@@ -28,29 +29,27 @@ export function useOrderList(api: OrderListApi) {
   const loading = ref(false)
   const orderList = shallowRef<ListedOrder[]>([])
   const page = ref(1)
-  let seq = 0
+  const loads = newest()
   let busy = false
 
   async function load(): Promise<void> {
-    const mine = ++seq
+    const mine = loads.begin()
     const p = page.value
     const filter = status.value
     busy = true
     loading.value = true
-    try {
-      const env = await api.trips.list({ status: filter, page: p, limit: PAGE_LIMIT })
-      if (mine !== seq) return
-      loading.value = false
-      const rows = listedPage(env.data, Date.now())
-      orderList.value = p === 1 ? rows : [...orderList.value, ...rows]
-    } catch {
-      if (mine !== seq) return
+    const env = await reply(api.trips.list({ status: filter, page: p, limit: PAGE_LIMIT }))
+    if (!mine()) return
+    busy = false
+    if (!env) {
       // The loading row stays until the next load, so a failed first page never claims "no orders".
       if (p === 1) orderList.value = []
       else page.value = p - 1
-    } finally {
-      if (mine === seq) busy = false
+      return
     }
+    loading.value = false
+    const rows = listedPage(env.data, Date.now())
+    orderList.value = p === 1 ? rows : [...orderList.value, ...rows]
   }
 
   function open(params: Params): Promise<void> {

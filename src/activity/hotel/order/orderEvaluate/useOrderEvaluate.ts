@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Host, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { reply, success } from '@/core/calls'
 import type { Upload } from '@/core/upload'
 import type { EvaluateReq } from '@contract/trips'
 import type { OrderCartInfo, OrderDetailRecord } from '@contract/orderDetail'
@@ -91,22 +92,16 @@ export function useOrderEvaluate(host: Host, api: OrderEvaluateApi, upload: Pick
 
   function open(params: Params): Promise<void> {
     id.value = params.id ?? ''
-    const user = api.account
-      .userInfo()
-      .then((env) => {
-        const u = env.data
-        if (closed || env.status !== 200 || !u || typeof u !== 'object') return
-        userInfo.value = { uid: u.uid, nickname: u.nickname, avatar: u.avatar }
-      })
-      .catch(() => {})
-    const detail = api.order
-      .detail({ key: id.value })
-      .then((env) => {
-        if (closed || !env.data || typeof env.data !== 'object') return
-        orderInfo.value = env.data
-        contentShown.value = true
-      })
-      .catch(() => {})
+    const user = success(api.account.userInfo()).then((env) => {
+      const u = env?.data
+      if (closed || !u || typeof u !== 'object') return
+      userInfo.value = { uid: u.uid, nickname: u.nickname, avatar: u.avatar }
+    })
+    const detail = reply(api.order.detail({ key: id.value })).then((env) => {
+      if (closed || !env?.data || typeof env.data !== 'object') return
+      orderInfo.value = env.data
+      contentShown.value = true
+    })
     return Promise.all([user, detail]).then(() => undefined)
   }
 
@@ -215,11 +210,9 @@ export function useOrderEvaluate(host: Host, api: OrderEvaluateApi, upload: Pick
     if (submitting.value) return
     submitting.value = true
     host.ui.showLoading('正在提交')
-    let env
-    try {
-      env = await api.review.evaluate(request())
-    } catch {
-      submitting.value = false // the HTTP client has shown why; everything stays for another try
+    const env = await reply(api.review.evaluate(request()))
+    if (!env) {
+      submitting.value = false // everything stays for another try
       return
     }
     host.ui.hideLoading()

@@ -5,6 +5,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import { buildUrl } from '@/host/routes'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import { splitFacilities } from '@/components/facilities'
 import type { BookingRecord, BookingRoomInfo, CreateRep, OrderCoupon, PriceRecord } from '@contract/booking'
 import {
@@ -122,8 +123,8 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   let creating = false
   // A computation answered after a newer one was sent describes benefits the traveller
   // has since changed: only the newest request's answer may set the price.
-  let computeSeq = 0
-  let couponSeq = 0
+  const computations = newest()
+  const couponLists = newest()
   let lastComputation: Promise<void> = Promise.resolve()
 
   const room = computed(() => booking.value?.room_info ?? EMPTY_ROOM)
@@ -171,14 +172,9 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   }
 
   async function loadAreaCodes() {
-    let codes: string[] = [...FALLBACK_AREA_CODES]
-    try {
-      const env = await api.login.areaCode()
-      // An empty list would leave nothing to pick: treat it like a failure.
-      if (Array.isArray(env.data) && env.data.length > 0) codes = env.data.map(String)
-    } catch {
-      // The mainland code alone.
-    }
+    // After a failure, or an empty list that would leave nothing to pick, the mainland code alone.
+    const env = await reply(api.login.areaCode())
+    const codes = Array.isArray(env?.data) && env.data.length > 0 ? env.data.map(String) : [...FALLBACK_AREA_CODES]
     if (closed) return
     areaCodes.value = codes
     areaCode.value = codes[0]
@@ -188,17 +184,12 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   function compute(): Promise<void> {
     const b = booking.value
     if (!b || closed) return lastComputation
-    const seq = ++computeSeq
+    const mine = computations.begin()
     const req = { room_num: roomCount.value, key: b.key, ...benefitFields(benefits.value, price.value) }
     lastComputation = (async () => {
-      let env
-      try {
-        env = await api.order.computed(req)
-      } catch {
-        // Prices, coupons and vouchers stay those of the last answer; the choice stays.
-        return
-      }
-      if (closed || seq !== computeSeq) return
+      // After a failure prices, coupons and vouchers stay those of the last answer; the choice stays.
+      const env = await reply(api.order.computed(req))
+      if (!env || closed || !mine()) return
       price.value = { ...EMPTY_PRICE, ...(env.data ?? {}) }
       voucherChoices.value = choicesOf(price.value)
       void loadCoupons(price.value.total_price)
@@ -207,14 +198,9 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   }
 
   async function loadCoupons(total: PriceRecord['total_price']) {
-    const seq = ++couponSeq
-    let env
-    try {
-      env = await api.order.orderCouponList({ price: total })
-    } catch {
-      return
-    }
-    if (closed || seq !== couponSeq) return
+    const mine = couponLists.begin()
+    const env = await reply(api.order.orderCouponList({ price: total }))
+    if (!env || closed || !mine()) return
     const list = env.data?.list
     coupons.value = Array.isArray(list) ? list : []
   }
@@ -273,18 +259,18 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     creating = true
     host.ui.showLoading(CREATING_TEXT)
     const inFlight = lastComputation
-    let env
-    try {
-      env = await api.order.create({
+    const env = await reply(
+      api.order.create({
         key: b.key,
         room_num: roomCount.value,
         ...benefitFields(benefits.value, price.value),
         contact_name: guestName.value,
         contact_phone: guestMobile.value,
         area_code: areaCode.value,
-      })
-    } catch {
-      // The HTTP client has told the traveller; every entry stays for another try.
+      }),
+    )
+    if (!env) {
+      // every entry stays for another try
       creating = false
       return
     }
@@ -305,8 +291,8 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
 
   function unload() {
     closed = true
-    computeSeq++
-    couponSeq++
+    computations.drop()
+    couponLists.drop()
     showFeeSheet.value = false
     showCouponSheet.value = false
     showVoucherSheet.value = false

@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import dayjs from 'dayjs'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import type { OrderDetailRecord } from '@contract/orderDetail'
 import { ORDER_FAILED_ROUTE, ORDER_SUCCESS_ROUTE, present, routeWith, useOrderRecord } from '../shared/orderRecord'
 
@@ -54,7 +55,7 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
   const dialog = ref<ConfirmDialog>(null)
   let timer: ReturnType<typeof setInterval> | null = null
   // One session per showing: answers of an earlier one are not acted on.
-  let session = 0
+  const sessions = newest()
   let closed = false
 
   function stopPolling() {
@@ -62,15 +63,10 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
     timer = null
   }
 
-  async function ask(mine: number): Promise<void> {
-    let env
-    try {
-      env = await api.order.isOrderConfirm({ uni: key.value })
-    } catch {
-      // The HTTP client has shown the message; the next round asks again.
-      return
-    }
-    if (mine !== session) return
+  async function ask(mine: () => boolean): Promise<void> {
+    // after a failure the next round asks again
+    const env = await reply(api.order.isOrderConfirm({ uni: key.value }))
+    if (!env || !mine()) return
     const answer = Number(env.data?.is_confirm)
     if (answer === 1) dialog.value = 'success'
     else if (answer === -1) dialog.value = 'failure'
@@ -78,7 +74,7 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
     stopPolling()
   }
 
-  function startPolling(mine: number) {
+  function startPolling(mine: () => boolean) {
     stopPolling()
     timer = setInterval(() => void ask(mine), POLL_INTERVAL)
     void ask(mine)
@@ -90,10 +86,10 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
 
   async function show(): Promise<void> {
     if (closed) return
-    const mine = ++session
+    const mine = sessions.begin()
     stopPolling()
     const rec = await record.load()
-    if (!rec || mine !== session) return
+    if (!rec || !mine()) return
     const w = confirmWindow(rec, now())
     countDown.value = w.countDown
     minutes.value = w.minutes
@@ -103,7 +99,7 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
   }
 
   function hide() {
-    session++
+    sessions.drop()
     record.drop()
     stopPolling()
   }

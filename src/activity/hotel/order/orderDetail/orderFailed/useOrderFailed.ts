@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import type { QuotationEntry, QuotationOrder } from '@contract/quotation'
 import { HOME_TAB, ORDER_PAY_ROUTE, ORDER_SUBMIT_ROUTE, routeWith, useOrderRecord } from '../shared/orderRecord'
 
@@ -30,7 +31,7 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
   let closed = false
   // Only the latest list request fills the list: a late answer for a tab the traveller
   // has left must not replace the list of the tab on view.
-  let listSeq = 0
+  const lists = newest()
 
   /** The header band of the form; null (an empty band) for any other `type`. */
   const header = computed(() => (type.value === 'refunded' || type.value === 'unpaid' ? FAILED_HEADERS[type.value] : null))
@@ -40,20 +41,17 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
   const showAlternatives = computed(() => type.value === 'refunded' && inquiryId.value !== '')
 
   async function loadAlternatives(): Promise<void> {
-    const mine = ++listSeq
+    const mine = lists.begin()
     const p = page.value
     const tab = sortTab.value
     loadingRow.value = true
-    try {
-      const env = await api.order.listNew({ page: p, type: tab, inquiry_order_id: inquiryId.value, limit: PAGE_LIMIT })
-      if (mine !== listSeq) return
-      const data = Array.isArray(env.data) ? env.data : []
-      hotelList.value = tab === 1 && p !== 1 ? [...hotelList.value, ...data] : data
-    } catch {
-      // The HTTP client has told the user; the list keeps what it had.
-    } finally {
-      if (mine === listSeq) loadingRow.value = false
-    }
+    const env = await reply(api.order.listNew({ page: p, type: tab, inquiry_order_id: inquiryId.value, limit: PAGE_LIMIT }))
+    if (!mine()) return
+    loadingRow.value = false
+    // after a failure the list keeps what it had
+    if (!env) return
+    const data = Array.isArray(env.data) ? env.data : []
+    hotelList.value = tab === 1 && p !== 1 ? [...hotelList.value, ...data] : data
   }
 
   async function open(params: Params): Promise<void> {
@@ -102,7 +100,7 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
 
   function unload() {
     closed = true
-    listSeq++
+    lists.drop()
     record.drop()
   }
 

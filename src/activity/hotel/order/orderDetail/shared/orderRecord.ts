@@ -3,6 +3,7 @@
 import { shallowRef, ref } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
+import { newest, reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
 import { TAB_BAR } from '@/core/routes'
 import { splitFacilities } from '@/components/facilities'
@@ -113,22 +114,16 @@ export function useOrderRecord(api: OrderDetailApi) {
   const sheetOpen = ref(false)
   /** A load is under way (the screen shows its loading state while nothing is shown yet). */
   const loading = ref(false)
-  let seq = 0
+  const loads = newest()
 
   /** Resolves with the record once it is on the screen, or null when it did not come (or came too late). */
   async function load(): Promise<OrderDetailRecord | null> {
-    const mine = ++seq
+    const mine = loads.begin()
     loading.value = true
-    let env
-    try {
-      env = await api.order.detail({ key: key.value })
-    } catch {
-      // The HTTP client has shown the message.
-      if (mine === seq) loading.value = false
-      return null
-    }
-    if (mine !== seq) return null
+    const env = await reply(api.order.detail({ key: key.value }))
+    if (!mine()) return null
     loading.value = false
+    if (!env) return null
     const rec = normalizeOrder(env.data)
     order.value = rec
     hotelFacilities.value = splitFacilities(rec.hotel_fac.value)
@@ -138,7 +133,7 @@ export function useOrderRecord(api: OrderDetailApi) {
 
   /** Answers still under way are dropped. */
   function drop() {
-    seq++
+    loads.drop()
     loading.value = false
   }
 
