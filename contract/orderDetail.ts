@@ -1,14 +1,9 @@
 // Request and reply types of the order screens after payment: one order's record and
 // whether the hotel has confirmed it yet.
 
-/**
- * Order status codes: 0 created not paid, 1 paid awaiting the hotel, 2 confirmed, -3 failed
- * and refunded, 5 completed, 6 completed without a review, -1 cancelled. Others may come.
- */
-export type OrderStatusCode = number
-
 export interface OrderStatus {
-  _type: OrderStatusCode | string
+  /** One of `ORDER_STATUS` (./orderStatus), as a number or a text; others may come. */
+  _type: number | string
   /** The status as display text. */
   _title: string
 }

@@ -6,16 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROOT, screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
 import { dialog, screen, screenMounted, storedToken, tab, toast, waitForHome } from './app'
+import { ROUTE } from '../src/core/routes'
 
 /** Not the demo member: a number the service has never seen. */
 const PHONE = '13900139000'
 const FIRST_NAME = '用户9000'
 const NEW_NAME = '凯旅行家'
 const AVATAR_FILE = join(ROOT, 'src/static/tabbar/hotel.png')
-const LOGIN = '/pages/login/login'
-const USER = '/pages/user/index'
-const PROFILE = '/activity/user/userInfo/userInfo'
-const SIGN_OUT = '/activity/user/signOut/signOut'
 const SIGN_OUT_TEXT = '我已阅读注销须知，继续注销'
 /** The service sends a number one code a minute ("发送过于频繁，请稍后再试" before that). */
 const RESEND_WAIT_MS = 61000
@@ -50,9 +47,9 @@ describe('profile changes, logout and account deletion', () => {
 
   /** From the user centre: "立即登录", the code the service sent, back to the user centre. */
   async function logInFromUserCentre(step: string) {
-    const user = await screenMounted(page, USER)
+    const user = await screenMounted(page, ROUTE.user)
     await user.getByRole('button', { name: '立即登录', exact: true }).tap()
-    const login = screen(page, LOGIN)
+    const login = screen(page, ROUTE.login)
     await login.getByText('欢迎使用Kavelo在线').waitFor()
     await login.getByPlaceholder('请输入手机号').fill(PHONE)
     // As a person would after the "too often" notice: wait out the minute, then ask.
@@ -74,18 +71,18 @@ describe('profile changes, logout and account deletion', () => {
     expect(env.status).toBe(200)
     const done = toast(page).filter({ hasText: env.msg })
     await done.waitFor()
-    await page.locator(`.kv-page[data-route="${LOGIN}"]`).waitFor({ state: 'detached' })
+    await page.locator(`.kv-page[data-route="${ROUTE.login}"]`).waitFor({ state: 'detached' })
     await done.waitFor({ state: 'hidden' })
     expect(await storedToken(page)).toBe(env.data.token)
-    const back = await screenMounted(page, USER)
+    const back = await screenMounted(page, ROUTE.user)
     await back.getByText(PHONE, { exact: true }).waitFor()
     return env.data.token
   }
 
   async function openProfile() {
-    const user = await screenMounted(page, USER)
+    const user = await screenMounted(page, ROUTE.user)
     await user.locator('.user__nickname').tap()
-    const profile = await screenMounted(page, PROFILE)
+    const profile = await screenMounted(page, ROUTE.profile)
     await profile.getByText('欢迎使用Kavelo在线').waitFor()
     await profile.locator('.profile__row').filter({ hasText: '手机号' }).getByText(PHONE, { exact: true }).waitFor()
     return profile
@@ -95,7 +92,7 @@ describe('profile changes, logout and account deletion', () => {
     await page.goto('/')
     await waitForHome(page)
     await tab(page, '我的').tap()
-    const user = await screenMounted(page, USER)
+    const user = await screenMounted(page, ROUTE.user)
     await user.getByRole('button', { name: '立即登录', exact: true }).waitFor()
     await shots.shot(page, 'user-centre-logged-out')
     firstToken = await logInFromUserCentre('first')
@@ -124,7 +121,7 @@ describe('profile changes, logout and account deletion', () => {
   })
 
   it('changes the avatar through the file chooser', async () => {
-    const profile = screen(page, PROFILE)
+    const profile = screen(page, ROUTE.profile)
     const chooser = page.waitForEvent('filechooser')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/image'))
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/user/edit'))
@@ -150,8 +147,8 @@ describe('profile changes, logout and account deletion', () => {
   })
 
   it('shows the new name and avatar in the user centre', async () => {
-    await screen(page, PROFILE).getByRole('button', { name: '返回' }).tap()
-    const user = await screenMounted(page, USER)
+    await screen(page, ROUTE.profile).getByRole('button', { name: '返回' }).tap()
+    const user = await screenMounted(page, ROUTE.user)
     await user.locator('.user__nickname').getByText(NEW_NAME, { exact: true }).waitFor()
     const avatar = user.getByRole('button', { name: '头像' })
     await expect.poll(() => avatar.getAttribute('src')).toBe(avatarUrl)
@@ -170,9 +167,9 @@ describe('profile changes, logout and account deletion', () => {
     await ask.getByRole('button', { name: '确定' }).tap()
     expect(((await (await out).json()) as Envelope).status).toBe(200)
 
-    const user = await screenMounted(page, USER)
+    const user = await screenMounted(page, ROUTE.user)
     await user.getByRole('button', { name: '立即登录', exact: true }).waitFor()
-    await page.locator(`.kv-page[data-route="${PROFILE}"]`).waitFor({ state: 'detached' })
+    await page.locator(`.kv-page[data-route="${ROUTE.profile}"]`).waitFor({ state: 'detached' })
     expect(await stored('user_token')).toBeNull()
     expect(await stored('expires_time')).toBeNull()
     // The service has ended that login too.
@@ -187,7 +184,7 @@ describe('profile changes, logout and account deletion', () => {
 
   it('logs in again and finds the changed profile kept', async () => {
     await logInFromUserCentre('second')
-    const user = screen(page, USER)
+    const user = screen(page, ROUTE.user)
     await user.locator('.user__nickname').getByText(NEW_NAME, { exact: true }).waitFor()
     await expect.poll(() => user.getByRole('button', { name: '头像' }).getAttribute('src')).toBe(avatarUrl)
     await shots.shot(page, 'logged-in-again')
@@ -197,7 +194,7 @@ describe('profile changes, logout and account deletion', () => {
   it('deletes the account after the ten seconds of reading', async () => {
     const profile = await openProfile()
     await profile.getByRole('link', { name: '去注销' }).tap()
-    const signOut = await screenMounted(page, SIGN_OUT)
+    const signOut = await screenMounted(page, ROUTE.signOut)
     await signOut.getByText('注销须知:').waitFor()
     const button = signOut.getByRole('button', { name: new RegExp(`^${SIGN_OUT_TEXT}`) })
     await expect.poll(() => button.textContent()).toMatch(new RegExp(`^${SIGN_OUT_TEXT}\\((10|9)s\\)$`))
@@ -226,9 +223,9 @@ describe('profile changes, logout and account deletion', () => {
     expect(((await (await deleted).json()) as Envelope).status).toBe(200)
     await toast(page).filter({ hasText: '注销成功' }).waitFor()
     await shots.shot(page, 'deleted-toast')
-    const user = await screenMounted(page, USER)
+    const user = await screenMounted(page, ROUTE.user)
     await user.getByRole('button', { name: '立即登录', exact: true }).waitFor()
-    await page.locator(`.kv-page[data-route="${SIGN_OUT}"]`).waitFor({ state: 'detached' })
+    await page.locator(`.kv-page[data-route="${ROUTE.signOut}"]`).waitFor({ state: 'detached' })
     expect(await stored('user_token')).toBeNull()
     expect(await stored('expires_time')).toBeNull()
     // The number's codes went with the account: it may ask for one at once.
@@ -241,7 +238,7 @@ describe('profile changes, logout and account deletion', () => {
 
   it('starts a fresh account when the same number logs in again', async () => {
     await logInFromUserCentre('fresh')
-    const user = screen(page, USER)
+    const user = screen(page, ROUTE.user)
     await user.locator('.user__nickname').getByText(FIRST_NAME, { exact: true }).waitFor()
     expect(await user.getByText(NEW_NAME).count()).toBe(0)
     expect(await user.getByRole('button', { name: '头像' }).getAttribute('src')).not.toBe(avatarUrl)

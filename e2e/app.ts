@@ -1,8 +1,7 @@
 // What the journeys know of the web host's markup: screens are `.kv-page[data-route]`
 // (only the top one displayed), the tab bar is `.kv-tabbar`, toasts and dialogs are Vant's.
 import type { Locator, Page } from 'playwright-core'
-
-export const HOME_ROUTE = '/pages/hotel/index'
+import { ROUTE } from '../src/core/routes'
 
 /** The displayed screen of a route (screens below the top one stay mounted but hidden). */
 export function screen(page: Page, route: string): Locator {
@@ -50,7 +49,7 @@ const HOME_SHOWN_FN = `function () {
     if (el.getClientRects().length === 0) return false;
     return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
   };
-  var home = document.querySelector('.kv-page[data-route="${HOME_ROUTE}"]');
+  var home = document.querySelector('.kv-page[data-route="${ROUTE.home}"]');
   if (!shown(home)) return false;
   var body = home.querySelector('.kv-page__body');
   if (!body || !Array.prototype.some.call(body.children, shown)) return false;

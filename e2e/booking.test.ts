@@ -7,10 +7,7 @@ import type { Page, Request } from 'playwright-core'
 import { ROOT, screenshots } from './harness'
 import { screen, screenMounted, toast } from './app'
 import {
-  CASHIER,
   QUICK_QUOTES,
-  SUBMIT,
-  TRIPS,
   advanceClock,
   backToTrips,
   bookRoom,
@@ -29,11 +26,7 @@ import {
   type PriceReply,
   type Shot,
 } from './steps'
-
-const CONFIRM = '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm'
-const SUCCESS = '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess'
-const EVALUATE = '/activity/hotel/order/orderEvaluate/orderEvaluate'
-const DONE = '/activity/hotel/order/orderDetail/orderDone/orderDone'
+import { ROUTE } from '../src/core/routes'
 
 /** The simulated hotel confirms every paid order 3 s after the payment; the clock may be moved. */
 const ROAD_ENV = {
@@ -145,7 +138,7 @@ function roadToConfirmed(j: () => LoggedIn, shot: Shot, road: Road, guest: Guest
   it('waits on the confirmation screen until the hotel confirms, then shows the order to use', async () => {
     const { page, errors } = j()
     const hotelName = road.q!.hotelName
-    const confirm = await screenMounted(page, CONFIRM)
+    const confirm = await screenMounted(page, ROUTE.orderConfirm)
     expect(new URL(page.url()).searchParams.get('id')).toBe(road.order!.key)
     await confirm.getByText('酒店确认中···', { exact: true }).waitFor()
     await confirm.getByText(/^订单结果将会在[1-3]分钟内通过短信告知您$/).waitFor()
@@ -164,8 +157,8 @@ function roadToConfirmed(j: () => LoggedIn, shot: Shot, road: Road, guest: Guest
     await booked.getByRole('button', { name: '确认' }).tap()
     road.answeredAt = Date.now()
 
-    const success = await screenMounted(page, SUCCESS)
-    await page.locator(`.kv-page[data-route="${CONFIRM}"]`).waitFor({ state: 'detached' })
+    const success = await screenMounted(page, ROUTE.orderSuccess)
+    await page.locator(`.kv-page[data-route="${ROUTE.orderConfirm}"]`).waitFor({ state: 'detached' })
     await success.getByText('待使用', { exact: true }).waitFor()
     await success.getByText('请在当日到店使用', { exact: true }).waitFor()
     await success.getByText(hotelName).first().waitFor()
@@ -204,8 +197,8 @@ function roadToReview(j: () => LoggedIn, shot: Shot, road: Road, input: ReviewIn
 
   it(`reviews the stay with a score, a text and ${input.pictures.length} pictures`, async () => {
     const { page, errors } = j()
-    await screen(page, TRIPS).locator('.oitem').first().getByRole('button', { name: '去评价' }).tap()
-    const review = await screenMounted(page, EVALUATE)
+    await screen(page, ROUTE.trips).locator('.oitem').first().getByRole('button', { name: '去评价' }).tap()
+    const review = await screenMounted(page, ROUTE.orderEvaluate)
     await review.getByText(road.q!.hotelName, { exact: true }).waitFor()
     await review.getByText('您对酒店满意吗？').waitFor()
     await shot('review-empty')
@@ -247,8 +240,8 @@ function roadToReview(j: () => LoggedIn, shot: Shot, road: Road, input: ReviewIn
     await toast(page).filter({ hasText: '评价成功' }).waitFor()
     await shot('review-sent')
 
-    const trips = await screenMounted(page, TRIPS)
-    await page.locator(`.kv-page[data-route="${EVALUATE}"]`).waitFor({ state: 'detached' })
+    const trips = await screenMounted(page, ROUTE.trips)
+    await page.locator(`.kv-page[data-route="${ROUTE.orderEvaluate}"]`).waitFor({ state: 'detached' })
     await toast(page).waitFor({ state: 'hidden' })
     const item = trips.locator('.oitem').first()
     await item.locator('.oitem__hotel').getByText(road.q!.hotelName, { exact: true }).waitFor()
@@ -260,8 +253,8 @@ function roadToReview(j: () => LoggedIn, shot: Shot, road: Road, input: ReviewIn
 
   it('shows the review, its text and pictures, on the completed order', async () => {
     const { page, errors } = j()
-    await screen(page, TRIPS).locator('.oitem').first().tap()
-    const done = await screenMounted(page, DONE)
+    await screen(page, ROUTE.trips).locator('.oitem').first().tap()
+    const done = await screenMounted(page, ROUTE.orderDone)
     expect(new URL(page.url()).searchParams.get('id')).toBe(road.order!.key)
     await done.getByText('已完成', { exact: true }).first().waitFor()
     await done.getByText('此订单已完成，感谢您选择Kavelo在线', { exact: true }).waitFor()
@@ -290,7 +283,7 @@ function roadToReview(j: () => LoggedIn, shot: Shot, road: Road, input: ReviewIn
 
 /** Picks a voucher from the voucher sheet; the total follows the service's computation with it. */
 async function pickEnterpriseVoucher(page: Page, shot: Shot, before: PriceReply): Promise<PriceReply> {
-  const sub = screen(page, SUBMIT)
+  const sub = screen(page, ROUTE.orderSubmit)
   const row = sub.locator('[data-row="voucher"]')
   await row.getByText('抵用金可用', { exact: true }).waitFor()
   await row.tap()
@@ -336,7 +329,7 @@ describe('the booking road paid by WeChat Pay', () => {
   it('pays by WeChat Pay, confirming in the sandbox sheet', async () => {
     const { page, errors } = j
     const order = road.order!
-    const cashier = screen(page, CASHIER)
+    const cashier = screen(page, ROUTE.orderPay)
     const wechat = cashier.getByRole('radio', { name: '微信支付' })
     await wechat.tap()
     await expect.poll(() => wechat.getAttribute('aria-checked')).toBe('true')
@@ -394,7 +387,7 @@ describe('the booking road paid by UnionPay', () => {
   it('pays on the UnionPay page shown inside the app', async () => {
     const { page, errors, svc } = j
     const order = road.order!
-    const cashier = screen(page, CASHIER)
+    const cashier = screen(page, ROUTE.orderPay)
     const unionPay = cashier.getByRole('radio', { name: '银联支付' })
     await unionPay.tap()
     await expect.poll(() => unionPay.getAttribute('aria-checked')).toBe('true')
@@ -423,8 +416,8 @@ describe('the booking road paid by UnionPay', () => {
     expect(await (await paid).json()).toMatchObject({ status: 200, data: { order: order.key } })
 
     // The page's message about this order moves the cashier on.
-    await screenMounted(page, CONFIRM)
-    await page.locator(`.kv-page[data-route="${CASHIER}"]`).waitFor({ state: 'detached' })
+    await screenMounted(page, ROUTE.orderConfirm)
+    await page.locator(`.kv-page[data-route="${ROUTE.orderPay}"]`).waitFor({ state: 'detached' })
     const rec = await detailOf(j, order.key)
     expect(Number(rec.data.status._type)).toBeGreaterThanOrEqual(1)
     expect(rec.data.pay_price).toBe(order.payPrice)
@@ -448,7 +441,7 @@ describe('the booking road paid by UnionPay', () => {
 
     // The entry leads back to the order to use.
     await item.tap()
-    const success = await screenMounted(page, SUCCESS)
+    const success = await screenMounted(page, ROUTE.orderSuccess)
     await success.getByText('待使用', { exact: true }).waitFor()
     await success.getByText(guest.name, { exact: true }).waitFor()
     await shot('order-from-trips')

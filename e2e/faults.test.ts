@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
 import { screen, toast } from './app'
+import { ROUTE } from '../src/core/routes'
 
-const LOGIN = '/pages/login/login'
 const BAD_GATEWAY = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
 /** Longer than the 500 ms after which the HTTP client shows its error toast. */
 const PAST_TOAST_DELAY = 1500
@@ -35,8 +35,8 @@ describe('service faults on the login screen', () => {
     await page.route('**/api/area_code/phone', badGateway)
     await page.route('**/api/register/verify', badGateway)
 
-    await page.goto(LOGIN)
-    const login = screen(page, LOGIN)
+    await page.goto(ROUTE.login)
+    const login = screen(page, ROUTE.login)
     await login.getByText('欢迎使用Kavelo在线').waitFor()
     await login.getByText('+86', { exact: true }).waitFor()
     await toast(page).filter({ hasText: '系统错误' }).waitFor()
@@ -61,8 +61,8 @@ describe('service faults on the login screen', () => {
   })
 
   it('closes the loading indicator without a toast when the service is down', async () => {
-    await page.goto(LOGIN)
-    const login = screen(page, LOGIN)
+    await page.goto(ROUTE.login)
+    const login = screen(page, ROUTE.login)
     await login.getByText('欢迎使用Kavelo在线').waitFor()
     await login.getByPlaceholder('请输入手机号').fill('13800138000')
     await svc.kill()

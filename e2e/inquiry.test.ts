@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { screenshots, startJourney, type ApiLogin, type Journey, type PageErrors } from './harness'
-import { HOME_ROUTE, screen, waitForHome } from './app'
-import { LIST, PHONE, QUICK_QUOTES, openHomeLoggedIn, pickPlaceByHand, placeBid, type Envelope } from './steps'
+import { screen, waitForHome } from './app'
+import { PHONE, QUICK_QUOTES, openHomeLoggedIn, pickPlaceByHand, placeBid, type Envelope } from './steps'
+import { ROUTE } from '../src/core/routes'
 
 const BID = 450
 /** 450 raised by 5 % is 472.5, rounded up to whole yuan. */
@@ -77,7 +78,7 @@ describe('inquiry from a place picked by hand', () => {
     )
   }
 
-  const rows = () => screen(page, LIST).locator('.qrow')
+  const rows = () => screen(page, ROUTE.quotationList).locator('.qrow')
   const rowPrices = async () => (await rows().locator('.qrow__now').allTextContents()).map(Number)
   const rowDistances = async () =>
     (await rows().locator('.qrow__dist').allTextContents()).map((t) => Number(/距您直线([\d.]+)千米/.exec(t)?.[1] ?? NaN))
@@ -96,7 +97,7 @@ describe('inquiry from a place picked by hand', () => {
 
   it('bids with a star class and a room type and sees the quotations of seeded hotels', async () => {
     inquiryId = await placeBid(page, shot, { bid: BID, star: STAR, roomType: ROOM_TYPE })
-    const list = screen(page, LIST)
+    const list = screen(page, ROUTE.quotationList)
 
     const firstAsk = page.waitForRequest((r) => r.url().endsWith('/api/order/quotation/list_new'), { timeout: FIRST_LOAD_DELAY + 5000 })
     await firstAsk
@@ -123,7 +124,7 @@ describe('inquiry from a place picked by hand', () => {
     { tab: '特惠优先', type: 2 as const, key: 'price' as const },
     { tab: '距离优先', type: 3 as const, key: 'distance' as const },
   ])('orders the quotations by $key under "$tab"', async ({ tab, type, key }) => {
-    const list = screen(page, LIST)
+    const list = screen(page, ROUTE.quotationList)
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/order/quotation/list_new') && (r.postDataJSON() as { type?: number }).type === type)
     await list.getByRole('tab', { name: tab }).tap()
     await asked
@@ -138,7 +139,7 @@ describe('inquiry from a place picked by hand', () => {
   })
 
   it('opens a quotation sheet with the hotel, its pictures and facilities, and closes it', async () => {
-    const list = screen(page, LIST)
+    const list = screen(page, ROUTE.quotationList)
     await list.getByRole('tab', { name: '综合推荐' }).tap()
     await expect.poll(() => list.getByRole('tab', { name: '综合推荐' }).getAttribute('aria-selected')).toBe('true')
     await rows().first().waitFor()
@@ -176,16 +177,16 @@ describe('inquiry from a place picked by hand', () => {
   })
 
   it('raises the bid by 5 %, shows it at home and withdraws the inquiry', async () => {
-    const list = screen(page, LIST)
+    const list = screen(page, ROUTE.quotationList)
     const cancelled = page.waitForResponse((r) => r.url().endsWith('/api/order/inquiry/cancel'))
     await list.getByRole('button', { name: '加价继续询价' }).tap()
     await waitForHome(page)
-    const home = screen(page, HOME_ROUTE)
+    const home = screen(page, ROUTE.home)
     await expect.poll(() => home.getByPlaceholder('请输入您的出价').inputValue()).toBe(RAISED)
     // The rest of the form stays as it was.
     await home.locator('.card__city-text').filter({ hasText: `${HOT_CITY}${PLACE}` }).waitFor()
     await home.locator('.card__star').getByText(STAR, { exact: true }).waitFor()
-    await page.locator(`.kv-page[data-route="${LIST}"]`).waitFor({ state: 'detached' })
+    await page.locator(`.kv-page[data-route="${ROUTE.quotationList}"]`).waitFor({ state: 'detached' })
 
     const reply = (await (await cancelled).json()) as Envelope
     expect(reply.status).toBe(200)
@@ -222,7 +223,7 @@ describe('inquiry from the located position', () => {
   it('fills the city line and lists the hotels nearby', async () => {
     await page.goto('/')
     await waitForHome(page)
-    const home = screen(page, HOME_ROUTE)
+    const home = screen(page, ROUTE.home)
     await home.locator('.card__city-text').filter({ hasText: /^上海市/ }).waitFor()
     const hotels = home.locator('.hotel')
     await hotels.first().waitFor()

@@ -3,11 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
-import { HOME_ROUTE, dialog, isPlain, screen, screenMounted, storedToken, tab, tabBar, toast, waitForHome } from './app'
+import { dialog, isPlain, screen, screenMounted, storedToken, tab, tabBar, toast, waitForHome } from './app'
+import { ROUTE } from '../src/core/routes'
 
 const PHONE = '13800138000'
-const LOGIN = '/pages/login/login'
-const USER = '/pages/user/index'
 
 describe('login with an SMS code', () => {
   let svc: Service
@@ -28,7 +27,7 @@ describe('login with an SMS code', () => {
   it('opens on the home tab with the three tabs', async () => {
     await page.goto('/')
     await waitForHome(page)
-    await expect.poll(() => new URL(page.url()).pathname).toBe(HOME_ROUTE)
+    await expect.poll(() => new URL(page.url()).pathname).toBe(ROUTE.home)
     for (const text of ['首页', '行程', '我的']) await tab(page, text).waitFor()
     await shots.shot(page, 'home')
     expect(errors.list).toEqual([])
@@ -36,12 +35,12 @@ describe('login with an SMS code', () => {
 
   it('reaches the login screen from the user centre', async () => {
     await tab(page, '我的').tap()
-    const user = await screenMounted(page, USER)
+    const user = await screenMounted(page, ROUTE.user)
     await shots.shot(page, 'user-centre')
     // Until the user centre is built, the login route is opened by its address.
-    if (await isPlain(page, USER)) await page.goto(LOGIN)
+    if (await isPlain(page, ROUTE.user)) await page.goto(ROUTE.login)
     else await user.getByRole('button', { name: '立即登录', exact: true }).tap()
-    const login = screen(page, LOGIN)
+    const login = screen(page, ROUTE.login)
     await login.getByText('欢迎使用Kavelo在线').waitFor()
     await expect.poll(() => tabBar(page).count()).toBe(0)
     await shots.shot(page, 'login-screen')
@@ -49,7 +48,7 @@ describe('login with an SMS code', () => {
   })
 
   it('logs in with the code the service sent and goes back', async () => {
-    const login = screen(page, LOGIN)
+    const login = screen(page, ROUTE.login)
     await login.getByPlaceholder('请输入手机号').fill(PHONE)
     const since = svc.mark()
     await login.getByText('获取验证码', { exact: true }).tap()
@@ -72,7 +71,7 @@ describe('login with an SMS code', () => {
     await toast(page).filter({ hasText: env.msg }).waitFor()
     await shots.shot(page, 'logged-in-toast')
 
-    await page.locator(`.kv-page[data-route="${LOGIN}"]`).waitFor({ state: 'detached' })
+    await page.locator(`.kv-page[data-route="${ROUTE.login}"]`).waitFor({ state: 'detached' })
     const token = await storedToken(page)
     expect(typeof token).toBe('string')
     expect(token).toBe(env.data.token)
@@ -85,7 +84,7 @@ describe('login with an SMS code', () => {
   it('is still logged in after a reload', async () => {
     const before = await storedToken(page)
     await page.reload()
-    await screenMounted(page, USER)
+    await screenMounted(page, ROUTE.user)
     expect(await storedToken(page)).toBe(before)
     await afterLoginShown(page)
     const reply = await page.evaluate(async (token) => {
@@ -108,7 +107,7 @@ describe('login with an SMS code', () => {
     expect(await storedToken(page)).toBe(token)
 
     // Showing the user centre again asks for the user with the stale token.
-    await page.goto(USER)
+    await page.goto(ROUTE.user)
     const prompt = dialog(page).filter({ hasText: '登录提示' })
     await prompt.waitFor()
     await expect.poll(() => prompt.textContent()).toContain('您还未登录,请先登录~')
@@ -117,10 +116,10 @@ describe('login with an SMS code', () => {
     await shots.shot(page, 'login-prompt')
 
     await prompt.getByRole('button', { name: '去登录', exact: true }).tap()
-    await screen(page, LOGIN).getByText('欢迎使用Kavelo在线').waitFor()
+    await screen(page, ROUTE.login).getByText('欢迎使用Kavelo在线').waitFor()
     // Each refused request has its own prompt; the later ones are declined here.
     await declineFurtherPrompts(page)
-    await screen(page, LOGIN).getByPlaceholder('请输入手机号').waitFor()
+    await screen(page, ROUTE.login).getByPlaceholder('请输入手机号').waitFor()
     await shots.shot(page, 'login-again')
     expect(errors.list).toEqual([])
   })
@@ -128,8 +127,8 @@ describe('login with an SMS code', () => {
 
 /** The user centre (once built) shows the logged-in user rather than "立即登录". */
 async function afterLoginShown(page: Page) {
-  const user = await screenMounted(page, USER)
-  if (await isPlain(page, USER)) return
+  const user = await screenMounted(page, ROUTE.user)
+  if (await isPlain(page, ROUTE.user)) return
   await user.getByText(PHONE, { exact: true }).waitFor()
   expect(await user.getByText('立即登录', { exact: true }).count()).toBe(0)
 }

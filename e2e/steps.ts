@@ -3,14 +3,10 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startJourney, type ApiLogin, type Journey, type Service } from './harness'
-import { HOME_ROUTE, dialog, screen, screenMounted, storedToken, tab, toast, waitForHome } from './app'
+import { dialog, screen, screenMounted, storedToken, tab, toast, waitForHome } from './app'
+import { ROUTE } from '../src/core/routes'
 
 export const PHONE = '13800138000'
-export const CITY_SELECT = '/activity/hotel/citySelect/citySelect'
-export const LIST = '/activity/hotel/list/list'
-export const SUBMIT = '/activity/hotel/order/orderSubmit/orderSubmit'
-export const CASHIER = '/events/hotel/orderPay/orderPay'
-export const TRIPS = '/pages/trip/index'
 
 /** Quotes come quickly and from every matching hotel, so the lists are the same each run. */
 export const QUICK_QUOTES = {
@@ -73,7 +69,7 @@ export async function openHomeLoggedIn(page: Page, token: string, shot: Shot): P
   await page.goto('/')
   await waitForHome(page)
   expect(await storedToken(page)).toBe(token)
-  const home = screen(page, HOME_ROUTE)
+  const home = screen(page, ROUTE.home)
   // Headless, the browser gives no position: the city line says so.
   await home.getByText('定位失败', { exact: true }).waitFor()
   await home.getByRole('button', { name: '我出价 酒店抢' }).waitFor()
@@ -94,8 +90,8 @@ export const PEOPLES_SQUARE: PlaceChoice = { city: '上海', typed: '人民广�
 
 /** From the home tab's city line: declines locating, picks a hot city and a searched place. */
 export async function pickPlaceByHand(page: Page, shot: Shot, choice: PlaceChoice = PEOPLES_SQUARE): Promise<void> {
-  await screen(page, HOME_ROUTE).getByText('定位失败', { exact: true }).tap()
-  const cs = await screenMounted(page, CITY_SELECT)
+  await screen(page, ROUTE.home).getByText('定位失败', { exact: true }).tap()
+  const cs = await screenMounted(page, ROUTE.citySelect)
   await cs.getByText('热门城市').waitFor()
   await cs.getByPlaceholder('您要住哪里？').waitFor()
   // Locating fails here; the screen then offers the settings, which are declined.
@@ -125,9 +121,9 @@ export async function pickPlaceByHand(page: Page, shot: Shot, choice: PlaceChoic
   await result.first().tap()
 
   await waitForHome(page)
-  const home = screen(page, HOME_ROUTE)
+  const home = screen(page, ROUTE.home)
   await home.locator('.card__city-text').filter({ hasText: `${choice.city}${choice.place}` }).waitFor()
-  await expect.poll(() => page.locator(`.kv-page[data-route="${CITY_SELECT}"]`).count()).toBe(0)
+  await expect.poll(() => page.locator(`.kv-page[data-route="${ROUTE.citySelect}"]`).count()).toBe(0)
   await shot('home-with-place')
 }
 
@@ -144,7 +140,7 @@ export const THREE_STAR_DOUBLE: BidChoice = { bid: 450, star: '三星/舒适', r
  * of the new inquiry while it is still looking. Returns the inquiry's id.
  */
 export async function placeBid(page: Page, shot: Shot, choice: BidChoice = THREE_STAR_DOUBLE): Promise<number> {
-  const home = screen(page, HOME_ROUTE)
+  const home = screen(page, ROUTE.home)
   await home.getByPlaceholder('请输入您的出价').fill(String(choice.bid))
   await home.getByText('星级/房型', { exact: true }).tap()
   const picker = page.locator('.picker.van-popup:visible')
@@ -165,7 +161,7 @@ export async function placeBid(page: Page, shot: Shot, choice: BidChoice = THREE
   const inquiryId = Number(env.data.inquiry_order_id)
   expect(inquiryId).toBeGreaterThan(0)
 
-  const list = await screenMounted(page, LIST)
+  const list = await screenMounted(page, ROUTE.quotationList)
   expect(new URL(page.url()).searchParams.get('inquiry_order_id')).toBe(String(inquiryId))
   await list.getByText(`我的出价：${choice.bid}元`).waitFor()
   await list.locator('.qlist__req').getByText(choice.star, { exact: true }).waitFor()
@@ -185,7 +181,7 @@ export interface OpenedQuotation {
 
 /** Waits for the quotations and opens the first one's sheet, ready for "预订房间". */
 export async function openFirstQuotation(page: Page, shot: Shot): Promise<OpenedQuotation> {
-  const list = screen(page, LIST)
+  const list = screen(page, ROUTE.quotationList)
   const first = list.locator('.qrow').first()
   await first.waitFor({ timeout: 15000 })
   await shot('quotations')
@@ -220,7 +216,7 @@ export async function bookRoom(page: Page, shot: Shot, q: OpenedQuotation) {
   const record = page.waitForResponse((r) => r.url().endsWith('/api/order/confirm'))
   const priced = page.waitForResponse((r) => r.url().endsWith('/api/order/computed'))
   await page.locator('.qsheet.van-popup:visible').getByRole('button', { name: '预订房间' }).tap()
-  const sub = await screenMounted(page, SUBMIT)
+  const sub = await screenMounted(page, ROUTE.orderSubmit)
   const rec = (await (await record).json()) as Envelope<BookingRecordReply>
   expect(rec.status).toBe(200)
   expect(String(((await record).request().postDataJSON() as { quotation_id?: unknown }).quotation_id)).toBe(String(q.quotationId))
@@ -238,7 +234,7 @@ export async function bookRoom(page: Page, shot: Shot, q: OpenedQuotation) {
 
 /** Types the guest's name and mobile over whatever the screen proposed. */
 export async function fillGuest(page: Page, shot: Shot, name: string, mobile: string): Promise<void> {
-  const sub = screen(page, SUBMIT)
+  const sub = screen(page, ROUTE.orderSubmit)
   const nameBox = sub.getByPlaceholder('请填写入住人姓名')
   const mobileBox = sub.getByPlaceholder('请填写入住人手机号')
   await nameBox.fill(name)
@@ -253,7 +249,7 @@ export async function fillGuest(page: Page, shot: Shot, name: string, mobile: st
  * computation with that coupon. Returns the new price.
  */
 export async function pickCoupon(page: Page, shot: Shot, title: string, before: PriceReply): Promise<PriceReply> {
-  const sub = screen(page, SUBMIT)
+  const sub = screen(page, ROUTE.orderSubmit)
   const row = sub.locator('[data-row="coupon"]')
   await row.getByText('优惠券可用', { exact: true }).waitFor()
   await row.tap()
@@ -293,13 +289,13 @@ export interface CreatedOrder {
 /** "提交订单": the order is created and the cashier takes the submission screen's place. */
 export async function submitOrder(page: Page, shot: Shot, price: PriceReply): Promise<CreatedOrder> {
   const created = page.waitForResponse((r) => r.url().endsWith('/api/order/create'))
-  await screen(page, SUBMIT).getByRole('button', { name: '提交订单' }).tap()
+  await screen(page, ROUTE.orderSubmit).getByRole('button', { name: '提交订单' }).tap()
   const env = (await (await created).json()) as Envelope<{ order_id: string; add_time: string }>
   expect(env.status).toBe(200)
   const key = String(env.data.order_id)
   expect(key).not.toBe('')
-  const cashier = await screenMounted(page, CASHIER)
-  await page.locator(`.kv-page[data-route="${SUBMIT}"]`).waitFor({ state: 'detached' })
+  const cashier = await screenMounted(page, ROUTE.orderPay)
+  await page.locator(`.kv-page[data-route="${ROUTE.orderSubmit}"]`).waitFor({ state: 'detached' })
   expect(new URL(page.url()).searchParams.get('orderId')).toBe(key)
   await cashier.locator('.cashier__price').filter({ hasText: price.pay_price }).waitFor()
   // Fifteen minutes from the order's creation, counting down.
@@ -319,7 +315,7 @@ export async function backToTrips(page: Page, shot: Shot) {
   }
   await bar.waitFor()
   await tab(page, '行程').tap()
-  const trips = await screenMounted(page, TRIPS)
+  const trips = await screenMounted(page, ROUTE.trips)
   await trips.locator('.oitem').first().waitFor()
   await shot('trips-tab')
   return trips

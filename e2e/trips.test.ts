@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { screenshots } from './harness'
-import { HOME_ROUTE, dialog, screen, screenMounted, tab, toast } from './app'
+import { dialog, screen, screenMounted, tab, toast } from './app'
 import {
   QUICK_QUOTES,
-  TRIPS,
   backToTrips,
   bookRoom,
   callApi,
@@ -24,6 +23,7 @@ import {
   type OpenedQuotation,
   type PriceReply,
 } from './steps'
+import { ROUTE } from '../src/core/routes'
 
 const COUPON = '10元无门槛优惠券'
 
@@ -126,7 +126,7 @@ describe('an unpaid order cancelled from the trips tab', () => {
       if (r.url().endsWith('/api/trip/cancel_order')) cancels.push(r.url())
     }
     page.on('request', onRequest)
-    const item = screen(page, TRIPS).locator('.oitem').first()
+    const item = screen(page, ROUTE.trips).locator('.oitem').first()
     await item.getByRole('button', { name: '取消订单' }).tap()
     const ask = dialog(page).filter({ hasText: '您确定要取消该订单吗？' })
     await ask.waitFor()
@@ -143,7 +143,7 @@ describe('an unpaid order cancelled from the trips tab', () => {
 
   it('cancels the order after confirming, and the trips tab lets it go', async () => {
     const { page, errors } = j
-    const trips = screen(page, TRIPS)
+    const trips = screen(page, ROUTE.trips)
     const item = trips.locator('.oitem').first()
     await item.getByRole('button', { name: '取消订单' }).tap()
     const ask = dialog(page).filter({ hasText: '您确定要取消该订单吗？' })
@@ -164,9 +164,9 @@ describe('an unpaid order cancelled from the trips tab', () => {
 
     // Shown again, the tab lists it as cancelled, with nothing left to do.
     await tab(page, '首页').tap()
-    await screenMounted(page, HOME_ROUTE)
+    await screenMounted(page, ROUTE.home)
     await tab(page, '行程').tap()
-    const again = (await screenMounted(page, TRIPS)).locator('.oitem').first()
+    const again = (await screenMounted(page, ROUTE.trips)).locator('.oitem').first()
     await again.locator('.oitem__hotel').getByText(q.hotelName, { exact: true }).waitFor()
     await again.locator('.oitem__badge').getByText('已取消', { exact: true }).waitFor()
     expect(await again.getByRole('button').count()).toBe(0)

@@ -14,33 +14,18 @@ import { giveRooms } from './stock'
 import { formatDate, formatDateTime, localParts } from './time'
 import { addCashback, CashbackShortError } from './users'
 import './context'
+import { ORDER_STATUS } from '../contract/orderStatus'
 
-export const ORDER_STATUS = {
-  UNPAID: 0,
-  PAID: 1,
-  CONFIRMED: 2,
-  REVIEWED: 5,
-  TO_REVIEW: 6,
-  CANCELLED: -1,
-  EXPIRED: -2,
-  REFUNDED: -3,
-} as const
-
-export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
-
-export const STATUS_TITLES: Readonly<Record<number, string>> = {
-  0: '待支付',
-  1: '待确认',
-  2: '待入住',
-  5: '已完成',
-  6: '待评价',
-  [-1]: '已取消',
-  [-2]: '已超时',
-  [-3]: '已退款',
-}
+export { ORDER_STATUS, STATUS_TITLES, type OrderStatusCode } from '../contract/orderStatus'
 
 /** Orders that hold their rooms and benefit, or led to a stay: an inquiry has at most one. */
-export const LIVE_STATUSES: readonly number[] = [0, 1, 2, 5, 6]
+export const LIVE_STATUSES: readonly number[] = [
+  ORDER_STATUS.UNPAID,
+  ORDER_STATUS.PAID,
+  ORDER_STATUS.CONFIRMED,
+  ORDER_STATUS.REVIEWED,
+  ORDER_STATUS.TO_REVIEW,
+]
 
 export const PAY_MSG = {
   paid: '支付成功',

@@ -5,15 +5,16 @@ import { createWebHost } from './host/web'
 import { createKavelo } from './core/kavelo'
 import { loadConfig } from './core/config'
 import { bindShell } from './core/shell'
-import { APP_VERSION, ENTRY_ROUTE, ROUTES, TAB_BAR, UPDATE_ROUTE, barTitle } from './core/routes'
+import { APP_VERSION, ENTRY_ROUTE, ROUTES, TAB_BAR, barTitle } from './core/routes'
 import { loadScreen } from './screens'
+import { ROUTE } from '@/core/routes'
 
 const host = createWebHost({
   routes: ROUTES,
   tabBar: TAB_BAR,
   loadScreen,
   entryRoute: ENTRY_ROUTE,
-  updateRoute: UPDATE_ROUTE,
+  updateRoute: ROUTE.update,
   barTitle,
   appVersion: APP_VERSION,
   base: import.meta.env.BASE_URL,

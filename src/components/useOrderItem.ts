@@ -6,16 +6,12 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import type { OrderSummary } from '@contract/trips'
+import { ORDER_STATUS } from '@contract/orderStatus'
+import { ROUTE } from '@/core/routes'
 
 /** An unpaid order may be paid within 15 minutes of its creation. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 export const CANCEL_TOAST_DELAY = 300
-
-export const ORDER_CONFIRM_ROUTE = '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm'
-export const ORDER_SUCCESS_ROUTE = '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess'
-export const ORDER_FAILED_ROUTE = '/activity/hotel/order/orderDetail/orderFailed/orderFailed'
-export const ORDER_DONE_ROUTE = '/activity/hotel/order/orderDetail/orderDone/orderDone'
-export const ORDER_EVALUATE_ROUTE = '/activity/hotel/order/orderEvaluate/orderEvaluate'
 
 /** An order as a list holds it: unpaid ones carry what was left of their payment time when their page came. */
 export interface ListedOrder extends OrderSummary {
@@ -36,7 +32,7 @@ export function payRemaining(addTime: unknown, now: number): number {
 export function listedPage(data: unknown, now: number): ListedOrder[] {
   if (!Array.isArray(data)) return []
   return (data as OrderSummary[]).map((o) =>
-    statusCode(o) === 0 ? { ...o, payRemaining: payRemaining(o.add_time, now) } : { ...o },
+    statusCode(o) === ORDER_STATUS.UNPAID ? { ...o, payRemaining: payRemaining(o.add_time, now) } : { ...o },
   )
 }
 
@@ -49,21 +45,21 @@ const keyParam = (order: Pick<OrderSummary, 'unique'>) => `?id=${encodeURICompon
 /** The screen that shows an order in its present state. */
 export function orderRoute(order: Pick<OrderSummary, 'unique' | 'status'>): string {
   switch (statusCode(order)) {
-    case 1:
-      return ORDER_CONFIRM_ROUTE + keyParam(order)
-    case 2:
-      return ORDER_SUCCESS_ROUTE + keyParam(order)
-    case 0:
-      return `${ORDER_FAILED_ROUTE}${keyParam(order)}&type=unpaid`
-    case -3:
-      return `${ORDER_FAILED_ROUTE}${keyParam(order)}&type=refunded`
+    case ORDER_STATUS.PAID:
+      return ROUTE.orderConfirm + keyParam(order)
+    case ORDER_STATUS.CONFIRMED:
+      return ROUTE.orderSuccess + keyParam(order)
+    case ORDER_STATUS.UNPAID:
+      return `${ROUTE.orderFailed}${keyParam(order)}&type=unpaid`
+    case ORDER_STATUS.REFUNDED:
+      return `${ROUTE.orderFailed}${keyParam(order)}&type=refunded`
     default:
-      return ORDER_DONE_ROUTE + keyParam(order)
+      return ROUTE.orderDone + keyParam(order)
   }
 }
 
 export function reviewRoute(order: Pick<OrderSummary, 'unique'>): string {
-  return ORDER_EVALUATE_ROUTE + keyParam(order)
+  return ROUTE.orderEvaluate + keyParam(order)
 }
 
 export type BadgeKind = 'confirming' | 'confirmed' | 'unpaid' | 'review' | 'other'
@@ -71,13 +67,13 @@ export type BadgeKind = 'confirming' | 'confirmed' | 'unpaid' | 'review' | 'othe
 /** The right side of the item's header. */
 export function orderBadge(order: Pick<OrderSummary, 'status'>): { kind: BadgeKind; text: string } {
   switch (statusCode(order)) {
-    case 1:
+    case ORDER_STATUS.PAID:
       return { kind: 'confirming', text: '等待酒店确认' }
-    case 2:
+    case ORDER_STATUS.CONFIRMED:
       return { kind: 'confirmed', text: '预定成功待入住' }
-    case 0:
+    case ORDER_STATUS.UNPAID:
       return { kind: 'unpaid', text: '待支付' }
-    case 6:
+    case ORDER_STATUS.TO_REVIEW:
       return { kind: 'review', text: '待评价' }
     default:
       return { kind: 'other', text: String(order.status?._title ?? '') }

@@ -4,7 +4,7 @@
 import type { Host } from '@/host/types'
 import type { Envelope } from '@contract/types'
 import type { ClientConfig } from './config'
-import { LOGIN_ROUTE } from './routes'
+import { ROUTE } from '@/core/routes'
 
 export const REQUEST_TIMEOUT = 60000
 export const ERROR_TOAST_DELAY = 500
@@ -89,7 +89,7 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
     host.ui
       .showModal({ title: '登录提示', content: '您还未登录,请先登录~', confirmText: '去登录', cancelText: '再看看', showCancel: true })
       .then((r) => {
-        if (r.confirm) return host.nav.navigateTo(LOGIN_ROUTE)
+        if (r.confirm) return host.nav.navigateTo(ROUTE.login)
       })
       .catch((e) => host.log('login prompt', e))
   }

@@ -4,8 +4,7 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import { useCaptchaPicture, useCardForm } from '@/events/exclusive/cardForm'
-
-export const HOME_TAB = '/pages/hotel/index'
+import { ROUTE } from '@/core/routes'
 
 /** From the answer of a redemption to its toast. */
 export const TOAST_DELAY_MS = 300
@@ -84,7 +83,7 @@ export function useExchange(host: Host, api: Api) {
     refreshCaptcha: () => void captchaPic.refresh(),
     redeem,
     // opened by a link it is the only screen: going back means going home
-    back: () => void (host.nav.pages().length <= 1 ? host.nav.switchTab(HOME_TAB) : host.nav.navigateBack()),
+    back: () => void (host.nav.pages().length <= 1 ? host.nav.switchTab(ROUTE.home) : host.nav.navigateBack()),
     dispose,
   }
 }

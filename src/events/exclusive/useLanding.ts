@@ -10,9 +10,8 @@ import { wechatPayInfo } from '@/core/wechatPay'
 import type { MemberRight, MemberType } from '@contract/types'
 import type { DrawMemberCardReq, MemberCreateReq } from '@contract/member'
 import { useCaptchaPicture, useCardForm } from './cardForm'
+import { ROUTE } from '@/core/routes'
 
-export const HOME_TAB = '/pages/hotel/index'
-export const MEMBER_CENTRE = '/events/exclusive/index'
 /** The channel whose buyers give their ST account first. */
 export const ST_CHANNEL = 'X319'
 export const NOTICE_MS = 3000
@@ -217,7 +216,7 @@ export function useLanding(host: Host, api: Api) {
     if (paid) {
       later(PAY_TOAST_DELAY_MS, () => {
         host.ui.showToast({ title: '支付成功', icon: 'success' })
-        later(PAY_LEAVE_DELAY_MS, () => void host.nav.redirectTo(MEMBER_CENTRE))
+        later(PAY_LEAVE_DELAY_MS, () => void host.nav.redirectTo(ROUTE.memberCentre))
       })
       return
     }
@@ -261,7 +260,7 @@ export function useLanding(host: Host, api: Api) {
       closeConvert()
       later(CARD_TOAST_DELAY_MS, () => {
         host.ui.showToast({ title: '激活成功', icon: 'success' })
-        void host.nav.redirectTo(MEMBER_CENTRE)
+        void host.nav.redirectTo(ROUTE.memberCentre)
       })
       return
     }
@@ -271,7 +270,7 @@ export function useLanding(host: Host, api: Api) {
   }
 
   function back() {
-    void host.nav.switchTab(HOME_TAB)
+    void host.nav.switchTab(ROUTE.home)
   }
 
   function dispose() {

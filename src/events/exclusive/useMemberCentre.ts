@@ -6,8 +6,7 @@ import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
 import type { MemberRight, UserRecord } from '@contract/types'
-
-export const HOME_TAB = '/pages/hotel/index'
+import { ROUTE } from '@/core/routes'
 
 /** "YYYY-MM-DD" of the membership's start as the service sends it (a date text or seconds); empty when unreadable. */
 export function openDate(v: unknown): string {
@@ -35,7 +34,7 @@ export function useMemberCentre(host: Host, api: Api) {
   }
 
   function back() {
-    if (host.nav.pages().length <= 1) void host.nav.switchTab(HOME_TAB)
+    if (host.nav.pages().length <= 1) void host.nav.switchTab(ROUTE.home)
     else void host.nav.navigateBack()
   }
 
@@ -45,7 +44,7 @@ export function useMemberCentre(host: Host, api: Api) {
     since,
     open,
     back,
-    book: () => void host.nav.switchTab(HOME_TAB),
+    book: () => void host.nav.switchTab(ROUTE.home),
     dispose: () => void (closed = true),
   }
 }

@@ -12,15 +12,13 @@ import type { UserRecord } from '@contract/types'
 import { hasCoord, useNearbyHotels } from './useNearbyHotels'
 import { useInquiry } from './useInquiry'
 import { useStarPicker, type Choice } from './useStarPicker'
+import { ROUTE } from '@/core/routes'
 
 export const GIF_DURATION = 4000
 export const SWIPE_INTERVAL = 6000
 /** Star classes offered, in this order; other keys are never shown. */
 export const STAR_ORDER = ['5', '4', '3', '1', '6', '7'] as const
-export const CITY_SELECT_ROUTE = '/activity/hotel/citySelect/citySelect'
-export const MEMBER_CENTRE_ROUTE = '/events/exclusive/index'
-export const MEMBER_LANDING_ROUTE = '/events/exclusive/landing'
-export const TAB_ROUTES = ['/pages/hotel/index', '/pages/trip/index', '/pages/user/index']
+export const TAB_ROUTES: readonly string[] = [ROUTE.home, ROUTE.trips, ROUTE.user]
 export const LOCATION_NOTICE = '位置权限使用说明:使用您的位置进行酒店推荐和酒店房间预定'
 /** Where a promoter code waits until it is bound. */
 export const TEAM_KEY = 'team'
@@ -161,7 +159,7 @@ export function useHome(
   }
 
   function openCitySelect() {
-    void host.nav.navigateTo(CITY_SELECT_ROUTE)
+    void host.nav.navigateTo(ROUTE.citySelect)
   }
 
   function followBanner(link: string | undefined | null) {
@@ -172,7 +170,7 @@ export function useHome(
 
   function openMember() {
     const member = userInfomation.value.is_open_member
-    void host.nav.navigateTo(member === 1 || (member as unknown) === '1' ? MEMBER_CENTRE_ROUTE : MEMBER_LANDING_ROUTE)
+    void host.nav.navigateTo(member === 1 || (member as unknown) === '1' ? ROUTE.memberCentre : ROUTE.memberLanding)
   }
 
   function dispose() {

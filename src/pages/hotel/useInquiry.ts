@@ -6,9 +6,7 @@ import type { SearchForm } from '@/core/searchForm'
 import { dateFormat } from '@/core/dateFormat'
 import { ERROR_TOAST_DELAY } from '@/core/http'
 import type { InquiryFields } from '@contract/inquiry'
-
-export const QUOTATION_LIST_ROUTE = '/activity/hotel/list/list'
-export const MEMBER_LANDING_ROUTE = '/events/exclusive/landing'
+import { ROUTE } from '@/core/routes'
 
 /** A decimal number as typed: digits with an optional fraction, or a fraction alone. */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
@@ -85,7 +83,7 @@ export function useInquiry(host: Host, api: Api, searchFrom: SearchForm) {
           confirmText: '去开通',
           showCancel: true,
         })
-        if (answer.confirm) void host.nav.navigateTo(MEMBER_LANDING_ROUTE)
+        if (answer.confirm) void host.nav.navigateTo(ROUTE.memberLanding)
       }
       return
     }
@@ -97,7 +95,7 @@ export function useInquiry(host: Host, api: Api, searchFrom: SearchForm) {
         host.log('inquiry created without an id', r)
         return
       }
-      void host.nav.navigateTo(`${QUOTATION_LIST_ROUTE}?inquiry_order_id=${encodeURIComponent(String(id))}`)
+      void host.nav.navigateTo(`${ROUTE.quotationList}?inquiry_order_id=${encodeURIComponent(String(id))}`)
     } else if (r.status === 300) {
       if (isOne(r.data?.isopen)) {
         modalContent.value = r.msg ?? ''

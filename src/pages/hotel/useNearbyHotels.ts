@@ -5,11 +5,11 @@ import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
 import type { NearbyHotel } from '@contract/inquiry'
+import { ROUTE } from '@/core/routes'
 
 export const PAGE_SIZE = 20
 /** Width of one star tab in px: tapping a tab scrolls the one before it to the start. */
 export const STAR_TAB_STEP = 110
-export const HOTEL_DETAIL_ROUTE = '/activity/hotel/detail/detail'
 
 /** A coordinate counts when it holds anything but the empty text. */
 export const hasCoord = (v: unknown) => v !== '' && v !== null && v !== undefined
@@ -79,7 +79,7 @@ export function useNearbyHotels(host: Host, api: Api, searchFrom: SearchForm) {
   }
 
   function openHotel(h: NearbyHotel) {
-    void host.nav.navigateTo(`${HOTEL_DETAIL_ROUTE}?hotelId=${encodeURIComponent(String(h.id))}`)
+    void host.nav.navigateTo(`${ROUTE.hotelDetail}?hotelId=${encodeURIComponent(String(h.id))}`)
   }
 
   return { hotelListFrom, hotelCount, showHotelLoading, hotelList, scrollLeft, loadHotels, reload, selectStar, reachBottom, openHotel }

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
-import { LOGIN_ROUTE } from '@/core/routes'
 import { json, testCore } from '@/core/testkit'
 import Login from './login.vue'
+import { ROUTE } from '@/core/routes'
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
 
@@ -19,7 +19,7 @@ function setup(hour = 10) {
   core.transport.on('area_code/phone', json({ status: 200, msg: '', data: ['86', '852'] }))
   core.transport.on('register/verify', json({ status: 200, msg: '', data: null }))
   core.transport.on('login/mobile', json({ status: 200, msg: '登录成功', data: { token: 'tok', expires_time: 99 } }))
-  const page = new PageHandle({ id: 1, route: LOGIN_ROUTE, params: {} })
+  const page = new PageHandle({ id: 1, route: ROUTE.login, params: {} })
   const wrapper = mount(Login, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
   page.ready()
   page.deliver('load', {})

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
-import { LOGIN_ROUTE, ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import type { Api } from '@/core/api'
 import { useLogin, type AreaCode } from './useLogin'
 
@@ -208,7 +208,7 @@ describe('sending a code', () => {
 describe('logging in', () => {
   async function ready() {
     await host.nav.reLaunch('/pages/user/index')
-    await host.nav.navigateTo(LOGIN_ROUTE)
+    await host.nav.navigateTo(ROUTE.login)
     const o = await opened()
     o.l.phoneNum.value = '13800138000'
     o.l.captchaNum.value = '654321'
@@ -231,7 +231,7 @@ describe('logging in', () => {
     expect(host.toasts).toEqual([{ title: '登录成功', icon: 'success' }])
 
     vi.advanceTimersByTime(699)
-    expect(top()).toBe(LOGIN_ROUTE)
+    expect(top()).toBe(ROUTE.login)
     vi.advanceTimersByTime(1)
     expect(host.navLog.filter((n) => n.op === 'navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }])
     expect(top()).toBe('/pages/user/index')
@@ -252,7 +252,7 @@ describe('logging in', () => {
     expect(host.store.has('user_token')).toBe(false)
     expect(host.store.has('expires_time')).toBe(false)
     expect(host.toasts).toEqual([])
-    expect(top()).toBe(LOGIN_ROUTE)
+    expect(top()).toBe(ROUTE.login)
     expect([l.phoneNum.value, l.captchaNum.value]).toEqual(['13800138000', '654321'])
   })
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import type { Envelope } from '@contract/types'
 import type { MyTrips, OrderSummary, PageReq } from '@contract/trips'
 import { orderSummary } from '@/components/fixtures'
-import { HOME_TAB, PAGE_LIMIT, useTrips } from './useTrips'
+import { PAGE_LIMIT, useTrips } from './useTrips'
 
 const NOW = new Date(2024, 4, 1, 20, 5, 0).getTime()
 
@@ -99,7 +99,7 @@ describe('trips tab: reloading on every show', () => {
   it('"去看看" switches to the home tab', async () => {
     const { trips, host } = setup([])
     await trips.goHome()
-    expect(host.navLog).toEqual([{ op: 'switchTab', url: HOME_TAB }])
+    expect(host.navLog).toEqual([{ op: 'switchTab', url: ROUTE.home }])
   })
 })
 

@@ -4,11 +4,10 @@ import { ref, shallowRef } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
-import { ENTRY_ROUTE } from '@/core/routes'
+import { ROUTE } from '@/core/routes'
 import { listedPage, type ListedOrder } from '@/components/useOrderItem'
 
 export const PAGE_LIMIT = 20
-export const HOME_TAB = ENTRY_ROUTE
 
 export type TripsApi = { trips: Pick<Api['trips'], 'getMylist'> }
 
@@ -64,7 +63,7 @@ export function useTrips(host: Host, api: TripsApi) {
   }
 
   function goHome(): Promise<void> {
-    return host.nav.switchTab(HOME_TAB)
+    return host.nav.switchTab(ROUTE.home)
   }
 
   return { page, limit, count, loading, orderList, load, show, reachBottom, cancelled, goHome }

@@ -5,13 +5,8 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { storedToken } from '@/core/http'
 import { newest, success } from '@/core/calls'
-import { LOGIN_ROUTE } from '@/core/routes'
 import type { MenuConfig, UserRecord } from '@contract/types'
-
-export const PROFILE_ROUTE = '/activity/user/userInfo/userInfo'
-export const MEMBER_CENTRE_ROUTE = '/events/exclusive/index'
-export const MEMBER_LANDING_ROUTE = '/events/exclusive/landing'
-export const ORDER_LIST_ROUTE = '/pages/trip/orderList/orderList'
+import { ROUTE } from '@/core/routes'
 
 /** The order entries with the order-list keys they open. */
 export const ORDER_ENTRIES = [
@@ -22,19 +17,19 @@ export const ORDER_ENTRIES = [
 ] as const
 
 export const CARD_ROUTES = {
-  coupon: '/activity/user/coupon/coupon',
-  wallet: '/activity/user/wallet/wallet',
-  exchange: '/events/exchange/index',
-  contact: '/activity/user/contactUs/contactUs',
+  coupon: ROUTE.coupon,
+  wallet: ROUTE.wallet,
+  exchange: ROUTE.exchange,
+  contact: ROUTE.contactUs,
 } as const
 
 export type RoleKey = keyof MenuConfig
 
 /** The role areas the service may open to a user, in the order they are listed. */
 export const ROLE_ENTRIES: ReadonlyArray<{ key: RoleKey; label: string; line: string; route: string }> = [
-  { key: 'activity_team', label: '推广中心', line: '邀请酒店与好友，赚取推广奖励', route: '/activity/ostrel/index/index' },
-  { key: 'agent', label: '代理管理', line: '管理签约酒店与佣金', route: '/activity/manage/index' },
-  { key: 'write_off', label: '订单核销', line: '酒店前台核销客人订单', route: '/events/hotel/orderChecked/orderChecked' },
+  { key: 'activity_team', label: '推广中心', line: '邀请酒店与好友，赚取推广奖励', route: ROUTE.ostrelIndex },
+  { key: 'agent', label: '代理管理', line: '管理签约酒店与佣金', route: ROUTE.manageIndex },
+  { key: 'write_off', label: '订单核销', line: '酒店前台核销客人订单', route: ROUTE.orderChecked },
 ]
 
 type Flags = Record<RoleKey, boolean>
@@ -138,10 +133,10 @@ export function useUserCentre(host: Host, api: Api) {
     couponText,
     roleEntries,
     show,
-    login: () => go(LOGIN_ROUTE),
-    openProfile: () => go(PROFILE_ROUTE),
-    openMember: () => go(isMember.value ? MEMBER_CENTRE_ROUTE : MEMBER_LANDING_ROUTE),
-    openOrders: (index: number) => go(`${ORDER_LIST_ROUTE}?index=${index}`),
+    login: () => go(ROUTE.login),
+    openProfile: () => go(ROUTE.profile),
+    openMember: () => go(isMember.value ? ROUTE.memberCentre : ROUTE.memberLanding),
+    openOrders: (index: number) => go(`${ROUTE.orderList}?index=${index}`),
     openCard: (card: keyof typeof CARD_ROUTES) => go(CARD_ROUTES[card]),
     /** A role entry: its area when the flag is 1, else the refusal (a page shown before the flag changed). */
     openRole(key: RoleKey) {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, testCore } from '@/core/testkit'
 import type { TransportRequest } from '@/core/http'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
-import { LOCATE_FAIL_WAIT, PLACE_KEYWORDS, SELECT_CITY_ROUTE, useCitySelect } from './useCitySelect'
+import { LOCATE_FAIL_WAIT, PLACE_KEYWORDS, useCitySelect } from './useCitySelect'
+import { ROUTE } from '@/core/routes'
 
 type Tip = { name: string; location: string | unknown[] }
 const tip = (name: string, location: string | unknown[] = '113.29,23.39'): Tip => ({ name, location })
@@ -189,7 +190,7 @@ describe('picking a place', () => {
   it('the city name opens the city list', async () => {
     const c = setup()
     await c.sel.openCityList()
-    expect(c.host.navLog).toEqual([{ op: 'navigateTo', url: SELECT_CITY_ROUTE }])
+    expect(c.host.navLog).toEqual([{ op: 'navigateTo', url: ROUTE.selectCity }])
   })
 })
 

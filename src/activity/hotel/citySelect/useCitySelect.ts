@@ -7,8 +7,8 @@ import { newest, success } from '@/core/calls'
 import type { Amap, InputTip } from '@/core/amap'
 import type { SearchForm, setSearchFrom as SetSearchFrom } from '@/core/searchForm'
 import type { HotCity } from '@contract/city'
+import { ROUTE } from '@/core/routes'
 
-export const SELECT_CITY_ROUTE = '/activity/hotel/citySelect/selectCity'
 /** Positions 0-3 fill the transport list, 4 the schools, 5 the hospitals. */
 export const PLACE_KEYWORDS = ['机场', '火车站', '汽车站', '地铁', '学校', '医院'] as const
 /** How many places of each answer are looked at. */
@@ -174,7 +174,7 @@ export function useCitySelect(
   }
 
   function openCityList(): Promise<void> {
-    return host.nav.navigateTo(SELECT_CITY_ROUTE)
+    return host.nav.navigateTo(ROUTE.selectCity)
   }
 
   function clearFailTimer() {

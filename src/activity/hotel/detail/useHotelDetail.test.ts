@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import type { Envelope } from '@contract/types'
 import type { RoomTypeEntry, StoreRecord } from '@contract/quotation'
-import { HOME_TAB } from '../list/useQuotationList'
 import { bindHotelDetail, openingYear, useHotelDetail, type HotelDetailApi } from './useHotelDetail'
 
-const DETAIL_ROUTE = '/activity/hotel/detail/detail'
 const ok = <T>(data: T, status = 200): Envelope<T> => ({ status, msg: '', data })
 
 function store(over: Partial<StoreRecord> = {}): StoreRecord {
@@ -43,9 +41,9 @@ function scripted(storeAnswer: () => Promise<Envelope> = () => Promise.resolve(o
 
 async function openDetail(s: ReturnType<typeof scripted>, query = 'hotelId=12') {
   const host = createTestingHost(ROUTES)
-  await host.nav.switchTab(HOME_TAB)
+  await host.nav.switchTab(ROUTE.home)
   const d = useHotelDetail(host, s.api, searchFrom)
-  await host.nav.navigateTo(`${DETAIL_ROUTE}${query ? `?${query}` : ''}`)
+  await host.nav.navigateTo(`${ROUTE.hotelDetail}${query ? `?${query}` : ''}`)
   const handle = host.handles.get(host.nav.pages().at(-1)!.id)!
   bindHotelDetail(handle, d)
   handle.ready()
@@ -158,7 +156,7 @@ describe('controls', () => {
     d.callHotel()
     expect(host.calls).toEqual(['0571-87654321'])
     await d.goHome()
-    expect(host.nav.pages().map((p) => p.route)).toEqual([HOME_TAB])
+    expect(host.nav.pages().map((p) => p.route)).toEqual([ROUTE.home])
   })
 })
 

@@ -7,7 +7,8 @@ import { reply, success } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
 import { dateFormat } from '@/core/dateFormat'
 import type { RoomTypeEntry, StoreRecord } from '@contract/quotation'
-import { HOME_TAB, mapPoint } from '../list/useQuotationList'
+import { mapPoint } from '../list/useQuotationList'
+import { ROUTE } from '@/core/routes'
 
 /** Rooms go on sale at this local hour. */
 export const SALE_HOUR = 18
@@ -105,7 +106,7 @@ export function useHotelDetail(host: Host, api: HotelDetailApi, searchFrom: Sear
   }
 
   function goHome(): Promise<void> {
-    return host.nav.switchTab(HOME_TAB)
+    return host.nav.switchTab(ROUTE.home)
   }
 
   function unload() {

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import type { Envelope } from '@contract/types'
 import type { ListNewReq } from '@contract/quotation'
-import {
-  FIRST_LOAD_DELAY,
-  HOME_TAB,
-  ORDER_SUBMIT_ROUTE,
-  bindQuotationList,
-  raisedPrice,
-  useQuotationList,
-  type QuotationListApi,
-} from './useQuotationList'
+import { FIRST_LOAD_DELAY, bindQuotationList, raisedPrice, useQuotationList, type QuotationListApi } from './useQuotationList'
 import { quotationEntries as entries, quotationInfo as details } from './fixtures'
-
-const LIST_ROUTE = '/activity/hotel/list/list'
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '', data })
 const fail = (msg = '系统繁忙'): Envelope => ({ status: 400, msg, data: undefined })
@@ -39,9 +29,9 @@ function scriptedApi(lists: (req: ListNewReq) => Answer = () => ok([])): Scripte
 
 async function openList(s: Scripted, query = 'inquiry_order_id=77') {
   const host: TestingHost = createTestingHost(ROUTES)
-  await host.nav.switchTab(HOME_TAB)
+  await host.nav.switchTab(ROUTE.home)
   const list = useQuotationList(host, s.api, searchFrom, setSearchFrom)
-  await host.nav.navigateTo(`${LIST_ROUTE}?${query}`)
+  await host.nav.navigateTo(`${ROUTE.quotationList}?${query}`)
   const entry = host.nav.pages().at(-1)!
   const handle = host.handles.get(entry.id)!
   bindQuotationList(handle, list)
@@ -209,7 +199,7 @@ describe('raising the bid', () => {
     await list.raiseBid()
     expect(searchFrom.price).toBe(158)
     expect(searchFrom.cityName).toBe('杭州')
-    expect(host.nav.pages().map((p) => p.route)).toEqual([HOME_TAB])
+    expect(host.nav.pages().map((p) => p.route)).toEqual([ROUTE.home])
     expect(reqs(s.cancel)).toEqual([{ inquiry_id: '77' }])
   })
 })
@@ -222,11 +212,11 @@ describe('withdrawing the inquiry when the screen closes', () => {
     ['reLaunch', (h) => h.nav.reLaunch('/pages/hotel/index')],
     ['redirectTo', (h) => h.nav.redirectTo('/pages/login/login')],
     ['a tab switch from the order screen above', async (h) => {
-      await h.nav.navigateTo(`${ORDER_SUBMIT_ROUTE}?quotation_id=1`)
-      await h.nav.switchTab(HOME_TAB)
+      await h.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
+      await h.nav.switchTab(ROUTE.home)
     }],
     ['a relaunch from the order screen above', async (h) => {
-      await h.nav.navigateTo(`${ORDER_SUBMIT_ROUTE}?quotation_id=1`)
+      await h.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
       await h.nav.reLaunch('/pages/trip/index')
     }],
   ]
@@ -248,7 +238,7 @@ describe('withdrawing the inquiry when the screen closes', () => {
   it('stays open (no cancel) beneath the order screens and on returning to it', async () => {
     const s = scriptedApi()
     const { host } = await openList(s)
-    await host.nav.navigateTo(`${ORDER_SUBMIT_ROUTE}?quotation_id=1`)
+    await host.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
     await host.nav.navigateBack()
     expect(s.cancel).not.toHaveBeenCalled()
     await host.nav.navigateBack()
@@ -288,8 +278,8 @@ describe('the quotation sheet', () => {
     expect(list.roomInfo.value?.roomFacilities).toEqual([])
     await list.book()
     expect(list.isShowPopup.value).toBe(false)
-    expect(host.navLog.at(-1)).toEqual({ op: 'navigateTo', url: `${ORDER_SUBMIT_ROUTE}?quotation_id=q-1` })
-    expect(host.nav.pages().map((p) => p.route)).toEqual([HOME_TAB, LIST_ROUTE, ORDER_SUBMIT_ROUTE])
+    expect(host.navLog.at(-1)).toEqual({ op: 'navigateTo', url: `${ROUTE.orderSubmit}?quotation_id=q-1` })
+    expect(host.nav.pages().map((p) => p.route)).toEqual([ROUTE.home, ROUTE.quotationList, ROUTE.orderSubmit])
     expect(s.cancel).not.toHaveBeenCalled()
   })
 

@@ -6,15 +6,13 @@ import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
-import { TAB_BAR } from '@/core/routes'
+import { ROUTE } from '@/core/routes'
 import { splitFacilities } from '@/components/facilities'
 import type { QuotationEntry, QuotationHeadInfo, QuotationInfo, QuotationOrder, QuotationRoomInfo } from '@contract/quotation'
 
 /** Hotels need a moment to answer a fresh inquiry before the first ask. */
 export const FIRST_LOAD_DELAY = 3500
 export const PAGE_LIMIT = 5
-export const HOME_TAB = TAB_BAR.list[0].route
-export const ORDER_SUBMIT_ROUTE = '/activity/hotel/order/orderSubmit/orderSubmit'
 
 /** The bid raised by 5 %, rounded up to whole yuan; an empty (or unreadable) bid gives 0. */
 export function raisedPrice(price: unknown): number {
@@ -173,7 +171,7 @@ export function useQuotationList(
 
   function book(): Promise<void> {
     isShowPopup.value = false
-    return host.nav.navigateTo(`${ORDER_SUBMIT_ROUTE}?quotation_id=${encodeURIComponent(String(quotation_id.value))}`)
+    return host.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=${encodeURIComponent(String(quotation_id.value))}`)
   }
 
   function callHotel() {
@@ -191,11 +189,11 @@ export function useQuotationList(
   /** "加价继续询价": the raised bid goes into the form and the traveller asks again from home. */
   function raiseBid(): Promise<void> {
     setSearchFrom({ price: raisedPrice(searchFrom.price) })
-    return host.nav.switchTab(HOME_TAB)
+    return host.nav.switchTab(ROUTE.home)
   }
 
   function goHome(): Promise<void> {
-    return host.nav.switchTab(HOME_TAB)
+    return host.nav.switchTab(ROUTE.home)
   }
 
   /** The screen is closed, however that came about: withdraw the inquiry, once. */

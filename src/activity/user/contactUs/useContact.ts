@@ -5,11 +5,12 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { success } from '@/core/calls'
 import type { ContactEntry } from '@contract/account'
+import { ROUTE } from '@/core/routes'
 
 export const DOC_ROUTES = {
-  privacyPolicy: '/activity/user/contactUs/privacyPolicy/privacyPolicy',
-  agreement: '/activity/user/contactUs/agreement/agreement',
-  statement: '/activity/user/contactUs/statement/statement',
+  privacyPolicy: ROUTE.privacyPolicy,
+  agreement: ROUTE.agreement,
+  statement: ROUTE.statement,
 } as const
 
 export const PERMISSION_NOTICE = '电话权限说明:使用您的电话权限拨打电话联系客服'

@@ -4,8 +4,8 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import type { CouponEntry, CouponState } from '@contract/account'
+import { ROUTE } from '@/core/routes'
 
-export const HOME_TAB = '/pages/hotel/index'
 export const COUPON_TABS: ReadonlyArray<{ state: CouponState; label: string }> = [
   { state: 0, label: '未使用' },
   { state: 1, label: '已使用' },
@@ -51,6 +51,6 @@ export function useCoupon(host: Host, api: Api) {
     selectTab,
     openRules: () => (show.value = true),
     closeRules: () => (show.value = false),
-    useCoupon: () => void host.nav.switchTab(HOME_TAB),
+    useCoupon: () => void host.nav.switchTab(ROUTE.home),
   }
 }

@@ -4,9 +4,9 @@ import { computed, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
+import { ROUTE } from '@/core/routes'
 
 export const WAIT_SECONDS = 10
-export const USER_TAB = '/pages/user/index'
 const TOAST_DELAY_MS = 500
 const SWITCH_DELAY_MS = 1000
 export const BUTTON_TEXT = '我已阅读注销须知，继续注销'
@@ -64,7 +64,7 @@ export function useSignOut(host: Host, api: Api) {
     host.storage.remove('expires_time')
     later(TOAST_DELAY_MS, () => {
       host.ui.showToast({ title: '注销成功', icon: 'success' })
-      later(SWITCH_DELAY_MS, () => void host.nav.switchTab(USER_TAB))
+      later(SWITCH_DELAY_MS, () => void host.nav.switchTab(ROUTE.user))
     })
   }
 

@@ -6,10 +6,8 @@ import type { Api } from '@/core/api'
 import type { Upload } from '@/core/upload'
 import { success } from '@/core/calls'
 import type { UserRecord } from '@contract/types'
+import { ROUTE } from '@/core/routes'
 
-export const USER_TAB = '/pages/user/index'
-export const PUBLIC_ACCOUNT_ROUTE = '/activity/user/publicAccount/publicAccount'
-export const SIGN_OUT_ROUTE = '/activity/user/signOut/signOut'
 const RECOMMEND_KEY = 'isRecommend'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -83,7 +81,7 @@ export function useProfile(host: Host, api: Api, upload: Upload) {
       if (!(await success(api.user.loginOut()))) return
       host.storage.remove('user_token')
       host.storage.remove('expires_time')
-      await host.nav.switchTab(USER_TAB)
+      await host.nav.switchTab(ROUTE.user)
     } finally {
       loggingOut = false
     }
@@ -100,8 +98,8 @@ export function useProfile(host: Host, api: Api, upload: Upload) {
     changeAvatar,
     setRecommend,
     logout,
-    openPublicAccount: () => void host.nav.navigateTo(PUBLIC_ACCOUNT_ROUTE),
-    openSignOut: () => void host.nav.navigateTo(SIGN_OUT_ROUTE),
+    openPublicAccount: () => void host.nav.navigateTo(ROUTE.publicAccount),
+    openSignOut: () => void host.nav.navigateTo(ROUTE.signOut),
     back: () => void host.nav.navigateBack(),
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import { dateFormat } from '@/core/dateFormat'
 import type { Api } from '@/core/api'
 import type { Envelope } from '@contract/types'
-import { CONFIRM_ROUTE, TRIP_TAB, parseAddTime, useCashier, type PayMethodCode } from './useCashier'
+import { parseAddTime, useCashier, type PayMethodCode } from './useCashier'
 
 const T0 = new Date(2025, 5, 1, 20, 0, 0).getTime()
 const ago = (minutes: number) => dateFormat(T0 - minutes * 60000, 'YYYY-MM-DD HH:mm:ss')
@@ -115,7 +115,7 @@ describe('deadline', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(navs()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(navs()).toEqual([`switchTab ${TRIP_TAB}`])
+    expect(navs()).toEqual([`switchTab ${ROUTE.trips}`])
   })
 
   it('created 14 minutes ago: counts one minute down to 0:0, then runs the late path', async () => {
@@ -132,7 +132,7 @@ describe('deadline', () => {
     expect(titles()).toEqual(['订单已超时'])
     expect(c.payBlocked.value).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(navs()).toEqual([`switchTab ${TRIP_TAB}`])
+    expect(navs()).toEqual([`switchTab ${ROUTE.trips}`])
   })
 
   it('stops counting and leaves nothing behind when the screen closes', async () => {
@@ -199,7 +199,7 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(titles()).toEqual(['订单已超时'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(navs()).toEqual([`switchTab ${TRIP_TAB}`])
+    expect(navs()).toEqual([`switchTab ${ROUTE.trips}`])
   })
 })
 
@@ -227,9 +227,9 @@ describe('WeChat Pay', () => {
   })
 
   it.each<[string, 'resolve' | Error, string, 'success' | 'error', string]>([
-    ['paid', 'resolve', '支付成功', 'success', `redirectTo ${CONFIRM_ROUTE}?id=K1`],
-    ['declined', new Error('cancel'), '支付失败', 'error', `switchTab ${TRIP_TAB}`],
-    ['failed', new Error('签名错误'), '支付失败', 'error', `switchTab ${TRIP_TAB}`],
+    ['paid', 'resolve', '支付成功', 'success', `redirectTo ${ROUTE.orderConfirm}?id=K1`],
+    ['declined', new Error('cancel'), '支付失败', 'error', `switchTab ${ROUTE.trips}`],
+    ['failed', new Error('签名错误'), '支付失败', 'error', `switchTab ${ROUTE.trips}`],
   ])('%s: loading hidden, the toast 500 ms later, then 2000 ms to the next screen', async (_name, outcome, toast, icon, nav) => {
     const { c } = opened()
     await tap(c)
@@ -257,7 +257,7 @@ describe('WeChat Pay', () => {
     host.payments[0].resolve()
     await vi.advanceTimersByTimeAsync(2500)
     expect(titles()).toEqual(['支付成功'])
-    expect(navs()).toEqual([`redirectTo ${CONFIRM_ROUTE}?id=K1`])
+    expect(navs()).toEqual([`redirectTo ${ROUTE.orderConfirm}?id=K1`])
   })
 
   it('an outcome that arrives after the screen closed does nothing', async () => {
@@ -306,12 +306,12 @@ describe('UnionPay', () => {
     const { c } = await onThePage()
     pages[0].onMessage!(data)
     await vi.advanceTimersByTimeAsync(0)
-    expect(navs()).toEqual(moves ? [`redirectTo ${CONFIRM_ROUTE}?id=K1`] : [])
+    expect(navs()).toEqual(moves ? [`redirectTo ${ROUTE.orderConfirm}?id=K1`] : [])
     if (!moves) {
       // Still waiting on the page for the right message.
       expect(c.showWebView.value).toBe(true)
       pages[0].onMessage!([{ order: 'K1' }])
-      expect(navs()).toEqual([`redirectTo ${CONFIRM_ROUTE}?id=K1`])
+      expect(navs()).toEqual([`redirectTo ${ROUTE.orderConfirm}?id=K1`])
     }
   })
 
@@ -340,6 +340,6 @@ describe('UnionPay', () => {
     pages[0].onClose!()
     expect(titles()).toEqual(['订单已超时'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(navs()).toEqual([`switchTab ${TRIP_TAB}`])
+    expect(navs()).toEqual([`switchTab ${ROUTE.trips}`])
   })
 })

@@ -5,10 +5,9 @@ import type { Host, Params, WebViewHandle } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import type { PayChannel, PayJsConfig, PayRep } from '@contract/cashier'
+import { ROUTE } from '@/core/routes'
 
 export const PAY_WINDOW_MS = 15 * 60 * 1000
-export const TRIP_TAB = '/pages/trip/index'
-export const CONFIRM_ROUTE = '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm'
 /** From the end of a payment to its toast. */
 export const RESULT_TOAST_DELAY_MS = 500
 /** From a toast to leaving the cashier (after the payment, or when late). */
@@ -198,7 +197,7 @@ export function useCashier(host: Host, api: Api, opts: CashierOptions) {
     state.value = 'late'
     stopTicker()
     host.ui.showToast({ title: '订单已超时', icon: 'error' })
-    later(LEAVE_DELAY_MS, () => void host.nav.switchTab(TRIP_TAB))
+    later(LEAVE_DELAY_MS, () => void host.nav.switchTab(ROUTE.trips))
   }
 
   function backToWaiting() {
@@ -244,8 +243,8 @@ export function useCashier(host: Host, api: Api, opts: CashierOptions) {
     later(RESULT_TOAST_DELAY_MS, () => {
       host.ui.showToast(paid ? { title: '支付成功', icon: 'success' } : { title: '支付失败', icon: 'error' })
       later(LEAVE_DELAY_MS, () => {
-        if (paid) void host.nav.redirectTo(`${CONFIRM_ROUTE}?id=${encodeURIComponent(orderId.value)}`)
-        else void host.nav.switchTab(TRIP_TAB)
+        if (paid) void host.nav.redirectTo(`${ROUTE.orderConfirm}?id=${encodeURIComponent(orderId.value)}`)
+        else void host.nav.switchTab(ROUTE.trips)
       })
     })
   }
@@ -259,7 +258,7 @@ export function useCashier(host: Host, api: Api, opts: CashierOptions) {
       return
     }
     state.value = 'leaving'
-    void host.nav.redirectTo(`${CONFIRM_ROUTE}?id=${encodeURIComponent(key)}`)
+    void host.nav.redirectTo(`${ROUTE.orderConfirm}?id=${encodeURIComponent(key)}`)
   }
 
   function onPageClosed() {

@@ -5,6 +5,7 @@ import type { Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import type { OrderListFilter } from '@contract/trips'
+import { ORDER_STATUS, STATUS_TITLES } from '@contract/orderStatus'
 import { listedPage, type ListedOrder } from '@/components/useOrderItem'
 
 export const PAGE_LIMIT = 20
@@ -77,7 +78,7 @@ export function useOrderList(api: OrderListApi) {
     if (status.value === 7) {
       // Under "all" the order stays, now as a cancelled one.
       orderList.value = orderList.value.map((o) =>
-        o.id === order.id ? { ...o, status: { _type: -1, _title: '已取消' }, payRemaining: undefined } : o,
+        o.id === order.id ? { ...o, status: { _type: ORDER_STATUS.CANCELLED, _title: STATUS_TITLES[ORDER_STATUS.CANCELLED] }, payRemaining: undefined } : o,
       )
       return
     }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import { testCore } from '@/core/testkit'
 import type { ChosenPicture } from '@/host/types'
 import type { Envelope } from '@contract/types'
 import type { EvaluateReq } from '@contract/trips'
-import { MAX_PICTURES, TRIPS_TAB, UPLOAD_STEP, useOrderEvaluate, type OrderEvaluateApi, type ReviewedOrder } from './useOrderEvaluate'
+import { MAX_PICTURES, UPLOAD_STEP, useOrderEvaluate, type OrderEvaluateApi, type ReviewedOrder } from './useOrderEvaluate'
 
 const RECORD: ReviewedOrder = {
   id: 301,
@@ -267,7 +267,7 @@ describe('review: submitting', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(s.host.navLog).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(s.host.navLog).toEqual([{ op: 'switchTab', url: TRIPS_TAB }])
+    expect(s.host.navLog).toEqual([{ op: 'switchTab', url: ROUTE.trips }])
     await s.r.submit()
     expect(s.evaluate).toHaveBeenCalledTimes(1)
   })

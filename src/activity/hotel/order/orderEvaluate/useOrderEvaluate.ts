@@ -7,12 +7,12 @@ import { reply, success } from '@/core/calls'
 import type { Upload } from '@/core/upload'
 import type { EvaluateReq } from '@contract/trips'
 import type { OrderCartInfo, OrderDetailRecord } from '@contract/orderDetail'
+import { ROUTE } from '@/core/routes'
 
 export const MAX_PICTURES = 9
 /** Pause after each upload reply before the next upload starts. */
 export const UPLOAD_STEP = 1000
 export const LEAVE_DELAY = 1000
-export const TRIPS_TAB = '/pages/trip/index'
 /** The extra form field of every review picture upload. */
 export const UPLOAD_FIELDS: Readonly<Record<string, string>> = { user: 'test' }
 
@@ -222,7 +222,7 @@ export function useOrderEvaluate(host: Host, api: OrderEvaluateApi, upload: Pick
     }
     host.ui.showToast({ title: '评价成功', icon: 'success' })
     // Stays "submitting": the review is in, a second tap must not send it again.
-    later(LEAVE_DELAY, () => void host.nav.switchTab(TRIPS_TAB))
+    later(LEAVE_DELAY, () => void host.nav.switchTab(ROUTE.trips))
   }
 
   function unload() {

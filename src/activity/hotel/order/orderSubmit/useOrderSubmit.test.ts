@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import { json, testCore } from '@/core/testkit'
 import type { Envelope } from '@contract/types'
 import type { ComputedReq, OrderCoupon } from '@contract/booking'
-import { ORDER_PAY_ROUTE, bindOrderSubmit, useOrderSubmit, type OrderSubmit, type OrderSubmitApi } from './useOrderSubmit'
+import { bindOrderSubmit, useOrderSubmit, type OrderSubmit, type OrderSubmitApi } from './useOrderSubmit'
 import { bookingRecord as booking, priceRecord as price } from './fixtures'
 
 const LIST = '/activity/hotel/list/list'
@@ -365,10 +365,10 @@ describe('submitting', () => {
     })
     expect(host.navLog.at(-1)).toEqual({
       op: 'redirectTo',
-      url: `${ORDER_PAY_ROUTE}?orderId=ord-1&addTime=2025-06-01%2020%3A15%3A00&payPrice=385.50`,
+      url: `${ROUTE.orderPay}?orderId=ord-1&addTime=2025-06-01%2020%3A15%3A00&payPrice=385.50`,
     })
     const pages = host.nav.pages()
-    expect(pages.map((p) => p.route)).toEqual([LIST, ORDER_PAY_ROUTE])
+    expect(pages.map((p) => p.route)).toEqual([LIST, ROUTE.orderPay])
     expect(pages.at(-1)?.params).toEqual({ orderId: 'ord-1', addTime: '2025-06-01 20:15:00', payPrice: '385.50' })
     expect(host.logs.some((l) => l[0] === 'order create')).toBe(true)
     // back from the cashier: the quotation list, not the submission
@@ -441,7 +441,7 @@ describe('submitting', () => {
     const creates = transport.requests.filter((r) => r.url.endsWith('/api/order/create')).map((r) => JSON.parse(String(r.body)))
     expect(creates).toHaveLength(2)
     expect(creates[1]).toEqual(creates[0])
-    expect(host.nav.pages().at(-1)).toMatchObject({ route: ORDER_PAY_ROUTE, params: { orderId: 'ord-3', payPrice: '376.00' } })
+    expect(host.nav.pages().at(-1)).toMatchObject({ route: ROUTE.orderPay, params: { orderId: 'ord-3', payPrice: '376.00' } })
   })
 
   it('an order created after the traveller left does not redirect', async () => {

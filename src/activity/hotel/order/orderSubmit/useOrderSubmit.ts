@@ -26,8 +26,8 @@ import {
   type VoucherKind,
 } from './benefits'
 import { FALLBACK_AREA_CODES, isValidMobile, roomChoices as choicesFor, sleeps } from './guest'
+import { ROUTE } from '@/core/routes'
 
-export const ORDER_PAY_ROUTE = '/events/hotel/orderPay/orderPay'
 export const CREATING_TEXT = '正在创建订单...'
 
 export type OrderSubmitApi = {
@@ -281,7 +281,7 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     if (closed) return
     const rep: Partial<CreateRep> = env.data ?? {}
     await host.nav.redirectTo(
-      buildUrl(ORDER_PAY_ROUTE, {
+      buildUrl(ROUTE.orderPay, {
         orderId: text(rep.order_id),
         addTime: text(rep.add_time),
         payPrice: text(price.value?.pay_price),

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import { dateFormat } from '@/core/dateFormat'
 import type { Envelope } from '@contract/types'
 import type { OrderDetailRecord } from '@contract/orderDetail'
 import { deferred, detailApi, failed, ok, orderRecord } from '../shared/fixtures'
-import { HOME_TAB, ORDER_CONFIRM_ROUTE } from '../shared/orderRecord'
 import { POLL_INTERVAL, bindOrderConfirm, confirmWindow, useOrderConfirm, type OrderConfirmApi } from './useOrderConfirm'
 
 const NOW = new Date(2024, 4, 1, 21, 0, 0).getTime()
@@ -24,9 +23,9 @@ function scripted(record: () => OrderDetailRecord | 'reject' = () => orderRecord
 
 async function openScreen(s: ReturnType<typeof scripted>, id = 'u-41') {
   const host = createTestingHost(ROUTES)
-  await host.nav.switchTab(HOME_TAB)
+  await host.nav.switchTab(ROUTE.home)
   const c = useOrderConfirm(host, s.api)
-  await host.nav.navigateTo(`${ORDER_CONFIRM_ROUTE}?id=${id}`)
+  await host.nav.navigateTo(`${ROUTE.orderConfirm}?id=${id}`)
   const entry = host.nav.pages().at(-1)!
   const handle = host.handles.get(entry.id)!
   bindOrderConfirm(handle, c)
@@ -105,7 +104,7 @@ describe('polling', () => {
 
     // The hotel's record may have changed meanwhile; the window is worked out again.
     paid = dateFormat(Date.now() - 160000, 'YYYY-MM-DD HH:mm:ss')
-    if (h.host.nav.pages().at(-1)!.route === ORDER_CONFIRM_ROUTE) h.handle.deliver('show')
+    if (h.host.nav.pages().at(-1)!.route === ROUTE.orderConfirm) h.handle.deliver('show')
     else await h.host.nav.navigateBack()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.detail).toHaveBeenCalledTimes(2)
@@ -208,7 +207,7 @@ describe('the answers', () => {
     await c.confirmSuccess()
     expect(c.dialog.value).toBe(null)
     expect(host.navLog.at(-1)).toEqual({ op: 'redirectTo', url: '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess?id=u%2F41' })
-    expect(host.nav.pages().map((p) => p.route)).toEqual([HOME_TAB, '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess'])
+    expect(host.nav.pages().map((p) => p.route)).toEqual([ROUTE.home, '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess'])
   })
 
   it('"确认" of the failure dialog replaces the screen with the refunded order and its inquiry', async () => {

@@ -7,7 +7,9 @@ import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import type { OrderDetailRecord } from '@contract/orderDetail'
-import { ORDER_FAILED_ROUTE, ORDER_SUCCESS_ROUTE, present, routeWith, useOrderRecord } from '../shared/orderRecord'
+import { CONFIRM_ANSWER } from '@contract/orderStatus'
+import { present, routeWith, useOrderRecord } from '../shared/orderRecord'
+import { ROUTE } from '@/core/routes'
 
 /** The time the hotel is given to answer a paid order. */
 export const CONFIRM_WINDOW_MS = 180000
@@ -68,8 +70,8 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
     const env = await reply(api.order.isOrderConfirm({ uni: key.value }))
     if (!env || !mine()) return
     const answer = Number(env.data?.is_confirm)
-    if (answer === 1) dialog.value = 'success'
-    else if (answer === -1) dialog.value = 'failure'
+    if (answer === CONFIRM_ANSWER.CONFIRMED) dialog.value = 'success'
+    else if (answer === CONFIRM_ANSWER.REFUSED) dialog.value = 'failure'
     else return
     stopPolling()
   }
@@ -113,14 +115,14 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
   /** "确认" of the success dialog: on to the confirmed order. */
   function confirmSuccess(): Promise<void> {
     dialog.value = null
-    return host.nav.redirectTo(routeWith(ORDER_SUCCESS_ROUTE, [['id', key.value]]))
+    return host.nav.redirectTo(routeWith(ROUTE.orderSuccess, [['id', key.value]]))
   }
 
   /** "确认" of the failure dialog: on to the refunded order with the other hotels of its inquiry. */
   function confirmFailure(): Promise<void> {
     dialog.value = null
     return host.nav.redirectTo(
-      routeWith(ORDER_FAILED_ROUTE, [
+      routeWith(ROUTE.orderFailed, [
         ['type', 'refunded'],
         ['id', key.value],
         ['inquiry_order_id', order.value?.inquiry_order_id ?? ''],

@@ -2,11 +2,10 @@
 import { computed, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { OrderComment, OrderDetailRecord } from '@contract/orderDetail'
-import { HOME_TAB, ORDER_EVALUATE_ROUTE, routeWith, statusCode, useOrderRecord, type OrderDetailApi } from '../shared/orderRecord'
+import { ORDER_STATUS } from '@contract/orderStatus'
+import { routeWith, statusCode, useOrderRecord, type OrderDetailApi } from '../shared/orderRecord'
+import { ROUTE } from '@/core/routes'
 
-/** Completed, review not yet written. */
-export const TO_REVIEW = 6
-export const COMPLETED = 5
 export const MAX_REVIEW_PICS = 3
 
 export interface DoneHeader {
@@ -17,9 +16,9 @@ export interface DoneHeader {
 
 export function doneHeader(order: OrderDetailRecord): DoneHeader {
   const code = statusCode(order)
-  if (code === TO_REVIEW) return { title: '订单已完成', line: '本次入住体验怎么样？写个评价吧~', button: '去评价' }
+  if (code === ORDER_STATUS.TO_REVIEW) return { title: '订单已完成', line: '本次入住体验怎么样？写个评价吧~', button: '去评价' }
   const title = order.status._title
-  if (code === COMPLETED) return { title, line: '此订单已完成，感谢您选择Kavelo在线', button: '再次订房' }
+  if (code === ORDER_STATUS.REVIEWED) return { title, line: '此订单已完成，感谢您选择Kavelo在线', button: '再次订房' }
   return { title, line: null, button: '再次订房' }
 }
 
@@ -42,8 +41,8 @@ export function useOrderDone(host: Host, api: OrderDetailApi) {
   function headerAction(): Promise<void> | void {
     const rec = order.value
     if (!rec) return
-    if (statusCode(rec) === TO_REVIEW) return host.nav.navigateTo(routeWith(ORDER_EVALUATE_ROUTE, [['id', rec.unique]]))
-    return host.nav.switchTab(HOME_TAB)
+    if (statusCode(rec) === ORDER_STATUS.TO_REVIEW) return host.nav.navigateTo(routeWith(ROUTE.orderEvaluate, [['id', rec.unique]]))
+    return host.nav.switchTab(ROUTE.home)
   }
 
   return { ...record, header, review, stars, reviewPics, reviewOpen, headerAction }

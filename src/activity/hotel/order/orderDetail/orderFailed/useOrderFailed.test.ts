@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost } from '@/host/testing'
-import { ROUTES } from '@/core/routes'
+import { ROUTE, ROUTES } from '@/core/routes'
 import type { Envelope } from '@contract/types'
 import type { ListNewReq, QuotationEntry } from '@contract/quotation'
 import { deferred, detailApi, failed, ok, orderRecord } from '../shared/fixtures'
-import { HOME_TAB, ORDER_FAILED_ROUTE } from '../shared/orderRecord'
 import { quotationEntries as entries } from '@/activity/hotel/list/fixtures'
 import { bindOrderFailed, useOrderFailed, type OrderFailedApi } from './useOrderFailed'
 
@@ -29,7 +28,7 @@ async function openScreen(s: ReturnType<typeof scripted>, query: string) {
   const host = createTestingHost(ROUTES)
   await host.nav.switchTab('/pages/trip/index')
   const f = useOrderFailed(host, s.api)
-  await host.nav.navigateTo(`${ORDER_FAILED_ROUTE}?${query}`)
+  await host.nav.navigateTo(`${ROUTE.orderFailed}?${query}`)
   const entry = host.nav.pages().at(-1)!
   const handle = host.handles.get(entry.id)!
   bindOrderFailed(handle, f)
@@ -69,14 +68,14 @@ describe('the two forms', () => {
     const { f, host } = await openScreen(scripted(), 'type=other&id=u-41')
     expect(f.header.value).toBe(null)
     await f.headerAction()
-    expect(host.navLog.at(-1)?.url).toContain(ORDER_FAILED_ROUTE)
+    expect(host.navLog.at(-1)?.url).toContain(ROUTE.orderFailed)
   })
 
   it('"再次订房" goes to the home tab, closing the order screens', async () => {
     const { f, host } = await openScreen(scripted(), FROM_DIALOG)
     await f.headerAction()
-    expect(host.navLog.at(-1)).toEqual({ op: 'switchTab', url: HOME_TAB })
-    expect(host.nav.pages().map((p) => p.route)).toEqual([HOME_TAB])
+    expect(host.navLog.at(-1)).toEqual({ op: 'switchTab', url: ROUTE.home })
+    expect(host.nav.pages().map((p) => p.route)).toEqual([ROUTE.home])
   })
 
   it('"立即支付" replaces the screen with the cashier for the order, its creation time and amount', async () => {

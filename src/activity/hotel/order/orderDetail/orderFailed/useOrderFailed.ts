@@ -6,7 +6,8 @@ import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import type { QuotationEntry, QuotationOrder } from '@contract/quotation'
-import { HOME_TAB, ORDER_PAY_ROUTE, ORDER_SUBMIT_ROUTE, routeWith, useOrderRecord } from '../shared/orderRecord'
+import { routeWith, useOrderRecord } from '../shared/orderRecord'
+import { ROUTE } from '@/core/routes'
 
 export const PAGE_LIMIT = 5
 
@@ -81,16 +82,16 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
 
   /** Book another hotel of the inquiry in place of this screen. */
   function pick(entry: Pick<QuotationEntry, 'id'>): Promise<void> {
-    return host.nav.redirectTo(routeWith(ORDER_SUBMIT_ROUTE, [['quotation_id', entry.id]]))
+    return host.nav.redirectTo(routeWith(ROUTE.orderSubmit, [['quotation_id', entry.id]]))
   }
 
   /** The header's button: book anew from home, or pay the unpaid order at the cashier. */
   function headerAction(): Promise<void> | void {
-    if (type.value === 'refunded') return host.nav.switchTab(HOME_TAB)
+    if (type.value === 'refunded') return host.nav.switchTab(ROUTE.home)
     const rec = order.value
     if (type.value !== 'unpaid' || !rec) return
     return host.nav.redirectTo(
-      routeWith(ORDER_PAY_ROUTE, [
+      routeWith(ROUTE.orderPay, [
         ['orderId', rec.unique],
         ['addTime', rec.add_time],
         ['payPrice', rec.pay_price ?? ''],

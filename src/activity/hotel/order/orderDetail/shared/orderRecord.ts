@@ -5,18 +5,8 @@ import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
-import { TAB_BAR } from '@/core/routes'
 import { splitFacilities } from '@/components/facilities'
 import type { OrderCartInfo, OrderDetailRecord } from '@contract/orderDetail'
-
-export const HOME_TAB = TAB_BAR.list[0].route
-export const ORDER_CONFIRM_ROUTE = '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm'
-export const ORDER_SUCCESS_ROUTE = '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess'
-export const ORDER_FAILED_ROUTE = '/activity/hotel/order/orderDetail/orderFailed/orderFailed'
-export const ORDER_DONE_ROUTE = '/activity/hotel/order/orderDetail/orderDone/orderDone'
-export const ORDER_EVALUATE_ROUTE = '/activity/hotel/order/orderEvaluate/orderEvaluate'
-export const ORDER_SUBMIT_ROUTE = '/activity/hotel/order/orderSubmit/orderSubmit'
-export const ORDER_PAY_ROUTE = '/events/hotel/orderPay/orderPay'
 
 export type OrderDetailApi = { order: Pick<Api['order'], 'detail'> }
 
