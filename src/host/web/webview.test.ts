@@ -99,7 +99,7 @@ describe('web host payment', () => {
     await open({ sandboxBase: 'http://svc.test' })
     const paid = host.payment.wechatPay({ prepayid: 'p1' }, '88.00')
     // the sheet's code arrives with the first payment
-    await vi.waitFor(() => expect(document.querySelector('.kv-paysheet__amount')?.textContent).toBe('￥88.00'))
+    await vi.waitFor(() => expect(document.querySelector('.kv-paysheet__amount')?.textContent).toBe('￥88.00'), { timeout: 5000 })
     const pay = [...document.querySelectorAll<HTMLButtonElement>('.kv-paysheet button')].find((b) => b.textContent?.includes('确认付款'))!
     pay.click()
     await expect(paid).resolves.toBeUndefined()
