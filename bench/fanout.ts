@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
 import { buildApp } from '../server/app'
 import { loadConfig, type SmsMessage } from '../server/config'
 import type { DB } from '../server/db'
@@ -64,6 +65,76 @@ function growCity(db: DB, cityId: number, centre: { lat: number; lng: number }, 
   return (db.prepare('SELECT COUNT(*) AS n FROM hotels WHERE city_id = ?').get(cityId) as { n: number }).n
 }
 
+const LOCK_MS = 3000
+
+/**
+ * Another connection holds the write lock for LOCK_MS while quotes come due: the trivial GET's
+ * latency meanwhile, and whether every quote is written once the lock is gone.
+ */
+async function underLock(
+  db: DB,
+  base: string,
+  post: (path: string, body: unknown, token?: string) => Promise<{ status: number; data: any }>,
+  token: string,
+  city: { name: string; lat: number; lng: number },
+) {
+  const now = Date.now()
+  const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+  const ids: number[] = []
+  const dueTimes: number[] = []
+  const schedule = quoteJob.schedule
+  quoteJob.schedule = (ctx, dueAt, payload, subject) => {
+    dueTimes.push(dueAt)
+    return schedule(ctx, dueAt, payload, subject)
+  }
+  for (let i = 0; i < 10; i++) {
+    const res = await post(
+      'order/inquiry/create_new',
+      {
+        cityName: city.name,
+        latitude: city.lat,
+        longitude: city.lng,
+        start_at: now,
+        end_at: now + 86_400_000,
+        price: '800',
+        dayCount: 1,
+        check_in_time: day(now),
+        check_out_time: day(now + 86_400_000),
+      },
+      token,
+    )
+    if (res.status === 200) ids.push(res.data.inquiry_order_id)
+  }
+  quoteJob.schedule = schedule
+  const other = new Database(db.name)
+  const getMs: number[] = []
+  try {
+    other.exec('BEGIN IMMEDIATE')
+    const until = performance.now() + LOCK_MS
+    while (performance.now() < until) {
+      const s = performance.now()
+      await (await fetch(base + '/api/area_code/phone')).text()
+      getMs.push(performance.now() - s)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    other.exec('ROLLBACK')
+  } finally {
+    other.close()
+  }
+  // the scheduler tries again within its back-off (1 s, then 2 s, 4 s…)
+  const lastDue = Math.max(...dueTimes)
+  const deadline = performance.now() + 20_000
+  const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id IN (${ids.join(',') || 'NULL'})`).get() as { n: number }).n
+  while ((count() < dueTimes.length || Date.now() < lastDue) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+  return {
+    lockHeldMs: LOCK_MS,
+    lockedGetP99Ms: quantile(getMs, 0.99),
+    lockedGetMaxMs: Math.max(...getMs),
+    lockedQuotesDue: dueTimes.length,
+    lockedQuotesWritten: count(),
+  }
+}
+
 const activeTimers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length
 
 export async function fanoutBench(): Promise<Record<string, unknown>> {
@@ -73,7 +144,9 @@ export async function fanoutBench(): Promise<Record<string, unknown>> {
     ...loadConfig({ KAVELO_DATA_DIR: dataDir, KAVELO_DIST_DIR: join(dataDir, 'no-dist'), KAVELO_SALE_ALL_DAY: '1', KAVELO_LOG_LEVEL: 'warn' }),
     smsSink: (m: SmsMessage) => sms.push(m),
   }
-  const app = await buildApp(config)
+  // the scheduler's warnings, to count the turns the lock put off
+  const warnings: string[] = []
+  const app = await buildApp(config, { logger: { level: 'warn', stream: { write: (line: string) => warnings.push(line) } } })
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -169,7 +242,13 @@ export async function fanoutBench(): Promise<Record<string, unknown>> {
     const perInquiry = (db
       .prepare(`SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id IN (${inquiryIds.join(',') || 'NULL'}) GROUP BY inquiry_id)`)
       .get() as { most: number | null }).most
+    const warnedBefore = warnings.length
+    const locked = await underLock(db, base, post, tokens[0], city)
+    const lockedTurnsPutOff = warnings.slice(warnedBefore).filter((l) => l.includes('scheduled work put off')).length
     const result = {
+      ...locked,
+      lockedTurnsPutOff,
+      warningsDuringLoad: warnedBefore,
       hotels,
       inquiries: INQUIRIES,
       refused,
@@ -204,6 +283,9 @@ function print(r: Record<string, any>): void {
     ['timers outstanding (max, whole process)', String(r.timersOutstandingMax), 'a constant'],
     ['RSS (max)', `${f(r.rssMaxMB)} MB`, ''],
     ['inquiries refused', String(r.refused), '0'],
+    [`GET p99 / max, write lock held ${r.lockHeldMs} ms elsewhere`, `${f(r.lockedGetP99Ms)} / ${f(r.lockedGetMaxMs)} ms`, 'no stall of seconds'],
+    ['quotes due during the lock / written after it', `${r.lockedQuotesDue} / ${r.lockedQuotesWritten} (${r.lockedTurnsPutOff} turns put off)`, 'all'],
+    ['warnings logged during the load', String(r.warningsDuringLoad), '0'],
   ]
   const w = [0, 1].map((i) => Math.max(...rows.map((x) => x[i].length)))
   for (const [a, b, c] of rows) console.log(`${a.padEnd(w[0])}  ${b.padEnd(w[1])}  ${c}`)
