@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import type { AppContext } from './context'
-import { defineJob, MAX_ATTEMPTS, retryDelay } from './jobs'
+import { defineJob, MAX_ATTEMPTS, MAX_WAIT_MS, retryDelay } from './jobs'
 import { bookingRoad, calls, orderRow, quotation, type Road } from './areas/bookingkit'
 import { settleOrders, startOfNextDay } from './orders'
 import { elapse } from './sim/testkit'
@@ -61,6 +61,13 @@ describe('the scheduler', () => {
     } finally {
       await again.close()
     }
+  })
+
+  it('finds a job another process wrote, within the longest wait', () => {
+    elapse(t.clock, 1000)
+    ctx().db.prepare("INSERT INTO jobs (kind, due_at, payload, created_at) VALUES ('test.mark', ?, '{\"name\":\"outside\"}', 0)").run(t.clock.now)
+    elapse(t.clock, MAX_WAIT_MS + 100, 500)
+    expect(marks(ctx())).toEqual([{ name: 'outside', attempt: 0 }])
   })
 
   it('drops a job whose change was rolled back with it', () => {

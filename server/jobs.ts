@@ -69,7 +69,7 @@ export const BATCH = 100
 export const SLICE_MS = 20
 /** How long background work waits for another process's write lock before giving up for now. */
 export const BACKGROUND_BUSY_MS = 20
-/** The timer never waits longer than this, so a moved clock is noticed. */
+/** The timer never waits longer than this, so a moved clock or a job written by another process is noticed. */
 export const MAX_WAIT_MS = 60_000
 /** A job that failed this many times is kept as 'failed' and no longer tried. */
 export const MAX_ATTEMPTS = 10
@@ -133,9 +133,10 @@ export function createScheduler(ctx: AppContext, log: FastifyBaseLogger): Schedu
     timer.unref?.()
   }
 
+  /** Armed for the next due job; with none, it still looks again within MAX_WAIT_MS (another process may add some). */
   function armNext(): void {
     const { due } = stmts(db).next.get() as { due: number | null }
-    if (due !== null) arm(due)
+    arm(due ?? config.now() + MAX_WAIT_MS)
   }
 
   /** One transaction for a batch; each job in a savepoint of its own, so one failure undoes only itself. */
