@@ -102,6 +102,8 @@ describe('prices with each benefit', () => {
     give(): Record<string, unknown>
     expected: Record<string, unknown>
     benefit: string
+    /** The voucher the order must hold. */
+    voucher?: () => number
   }> = [
     {
       name: 'no benefit, with every offer shown',
@@ -150,6 +152,21 @@ describe('prices with each benefit', () => {
       expected: { pay_price: '260.00', is_enterprise_open: true, use_enterprise_amount: '40.00' },
       benefit: 'enterprise',
     },
+    (() => {
+      let sooner = 0
+      return {
+        name: 'two enterprise vouchers that give the same: the one that expires sooner, though given later',
+        give: () => {
+          giveVoucher(road, 'enterprise', 5000, 2000)
+          sooner = giveVoucher(road, 'enterprise', 9000, 2000)
+          db().prepare('UPDATE vouchers SET expires_at = ? WHERE id = ?').run(road.t.clock.now + 5 * DAY, sooner)
+          return { use_enterprise_coupon: 1 }
+        },
+        expected: { pay_price: '280.00', use_enterprise_amount: '20.00' },
+        benefit: 'enterprise',
+        voucher: () => sooner,
+      }
+    })(),
     {
       name: 'the cash-back balance, whatever amount the client names',
       give: () => {
@@ -170,7 +187,7 @@ describe('prices with each benefit', () => {
     },
   ]
 
-  it.each(cases)('$name: computed and create agree', async ({ give, expected, benefit }) => {
+  it.each(cases)('$name: computed and create agree', async ({ give, expected, benefit, voucher }) => {
     const q = await quotation(road, 'fits', 15000)
     const { key } = (await api.confirm(q)).data
     const fields = { ...none, ...give(), room_num: 2 }
@@ -182,6 +199,7 @@ describe('prices with each benefit', () => {
     const order = orderRow(road, created.data.order_id)
     expect(order).toMatchObject({ total_fen: 30000, benefit, room_num: 2, status: 0 })
     expect((order.pay_fen / 100).toFixed(2)).toBe(price.data.pay_price)
+    if (voucher) expect(order.voucher_id).toBe(voucher())
   })
 
   it.each([
