@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, rawGet, type TestApp } from './testing'
+import { bearer, loginAs, makeTestApp, rawGet, type TestApp } from './testing'
 
 const VERSION = '/api/platform/get_version'
 
@@ -37,6 +37,45 @@ describe('the envelope', () => {
   it('refuses an oversized body with a message', async () => {
     const res = await t.app.inject({ method: 'POST', url: VERSION, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ x: 'a'.repeat(1_100_000) }) })
     expect(res.json()).toEqual({ status: 400, msg: '请求数据过大', data: null })
+  })
+
+  describe('a megabyte of JSON keys', () => {
+    const flood = JSON.stringify(Object.fromEntries(Array.from({ length: 70_000 }, (_, i) => [`k${i}`, i])))
+    const json = { 'content-type': 'application/json' }
+
+    it.each([
+      ['to an operation open to all', '/api/register/verify', {}, { status: 400, msg: '请求数据过大', data: null }],
+      // the login is checked before the body is read
+      ['without a login to one that needs it', '/api/order/create', {}, { status: 410000, msg: '请先登录', data: null }],
+      ['with a stale login', '/api/order/create', { authorization: `Bearer ${'x'.repeat(43)}` }, { status: 410001, msg: '登录已失效，请重新登录', data: null }],
+    ])('is refused %s with an envelope', async (_case, url, headers, expected) => {
+      expect(flood.length).toBeGreaterThan(1_000_000)
+      const res = await t.app.inject({ method: 'POST', url, headers: { ...json, ...headers }, payload: flood })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual(expected)
+    })
+
+    it('leaves room for the largest real request, a review with nine long picture addresses and a long text', async () => {
+      const token = await loginAs(t, '13900000077')
+      const pics = Array.from({ length: 9 }, (_, i) => `https://${'h'.repeat(480)}.example/uploads/${i}.png`)
+      const payload = JSON.stringify({ order_id: 1, hotel_score: 5, comment: '住得很好😀'.repeat(166), pics })
+      expect(payload.length).toBeGreaterThan(5000)
+      const res = await t.call({ method: 'POST', url: '/api/order/evaluate', headers: { ...json, ...bearer(token) }, payload })
+      // read and checked: refused for what it says, not for its size
+      expect(res.msg).not.toBe('请求数据过大')
+      expect(res.status).toBe(400)
+    })
+
+    it('keeps only the fields an operation names, whatever else comes', async () => {
+      const res = await t.call({
+        method: 'POST',
+        url: '/api/register/verify',
+        headers: json,
+        payload: '{"__proto__": {"phone": "13800138000"}, "constructor": 1, "area_code": "86", "phone": "13800138001", "junk": [1]}',
+      })
+      expect(res.status).toBe(200)
+      expect(t.sms.at(-1)).toEqual({ area_code: '86', phone: '13800138001', code: expect.any(String) })
+    })
   })
 
   it('takes an empty JSON body as no fields', async () => {

@@ -27,7 +27,13 @@ export interface BuildOptions {
   handlers?: LooseHandlerTable
 }
 
-const BODY_LIMIT = 1024 * 1024
+/**
+ * The largest real request is a review: nine picture addresses of up to 512 characters and a
+ * text of up to 1000 (at most 4 bytes each in UTF-8), about 9 KB of JSON. A form body spells
+ * the same in percent escapes, up to three times longer.
+ */
+export const JSON_BODY_LIMIT = 16 * 1024
+export const FORM_BODY_LIMIT = 32 * 1024
 
 /** Paths whose callers read only the envelope: answered with HTTP 200 whatever happens. */
 const envelopePath = (url: string) => /^\/(api|amap)(\/|$|\?)/.test(url)
@@ -49,22 +55,20 @@ function badBody(): Error {
   return Object.assign(new Error(MSG.badBody), { code: 'KAVELO_BAD_BODY', statusCode: 400 })
 }
 
-function withoutProto(key: string, value: unknown) {
-  return key === '__proto__' ? undefined : value
-}
-
 function installParsers(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+  // parsed plainly: the operations read only the fields their schema names (an own "__proto__"
+  // key is just a key nobody reads)
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(text, withoutProto))
+      done(null, JSON.parse(text))
     } catch {
       done(badBody(), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
     const out: Record<string, string | string[]> = Object.create(null)
     for (const [k, v] of new URLSearchParams(String(body))) {
       if (k === '__proto__') continue
@@ -121,7 +125,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
     const app = Fastify({
       logger: opts.logger ?? false,
-      bodyLimit: BODY_LIMIT,
+      bodyLimit: FORM_BODY_LIMIT,
       clientErrorHandler,
       // a URL that cannot be decoded never reaches a route
       frameworkErrors: (_err, req, rawReply) => {
