@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { byteCapacity, crc32, encodeQr, formatBits, penalty, qrPng, reedSolomon, type QrCode } from './qr'
+import { QR_QUIET, QR_SCALE, qrPng } from './qr'
 
 // ---- an independent reader: its own GF(256), layout, zigzag and block table ------------
 
@@ -125,12 +125,24 @@ function readSymbol(m: boolean[][]): Read {
   }
 }
 
-/** Modules back from the PNG: one sample in the middle of each module. */
-function modulesFromPng(png: Buffer, size: number, scale: number, quiet: number): boolean[][] {
+/** The usual CRC-32 of PNG chunks. */
+function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff
+  for (const byte of buf) {
+    c ^= byte
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
+  }
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** The pixels of an 8-bit RGB(A) or grey PNG, true where dark, with its filters undone. */
+function pixelsOfPng(png: Buffer): { width: number; dark: (x: number, y: number) => boolean } {
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
   let at = 8
   const idat: Buffer[] = []
   let width = 0
+  let height = 0
+  let channels = 0
   while (at < png.length) {
     const len = png.readUInt32BE(at)
     const type = png.subarray(at + 4, at + 8).toString('latin1')
@@ -138,111 +150,64 @@ function modulesFromPng(png: Buffer, size: number, scale: number, quiet: number)
     expect(png.readUInt32BE(at + 8 + len), `crc of ${type}`).toBe(crc32(png.subarray(at + 4, at + 8 + len)))
     if (type === 'IHDR') {
       width = body.readUInt32BE(0)
-      expect([body.readUInt32BE(4), body[8], body[9]]).toEqual([width, 1, 0])
+      height = body.readUInt32BE(4)
+      expect(body[8], 'bit depth').toBe(8)
+      channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[body[9]]
+      expect(body[12], 'interlace').toBe(0)
     }
     if (type === 'IDAT') idat.push(body)
     at += 12 + len
   }
-  expect(width).toBe((size + 2 * quiet) * scale)
   const raw = zlib.inflateSync(Buffer.concat(idat))
-  const stride = Math.ceil(width / 8) + 1
-  const white = (x: number, y: number) => ((raw[y * stride + 1 + (x >> 3)] >> (7 - (x & 7))) & 1) === 1
-  // the quiet zone is white
-  for (let k = 0; k < width; k++) expect(white(k, 0) && white(0, k) && white(k, width - 1)).toBe(true)
+  const stride = width * channels
+  const out = new Uint8Array(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i]
+      const a = i >= channels ? out[y * stride + i - channels] : 0
+      const b = y > 0 ? out[(y - 1) * stride + i] : 0
+      const c = i >= channels && y > 0 ? out[(y - 1) * stride + i - channels] : 0
+      const p = a + b - c
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
+      const pred = [0, a, b, (a + b) >> 1, paeth][filter]
+      out[y * stride + i] = (x + pred) & 0xff
+    }
+  }
+  expect(height).toBe(width)
+  return { width, dark: (x, y) => out[y * stride + x * channels] < 128 }
+}
+
+/** Modules back from the PNG (one sample in the middle of each module), with its quiet zone checked white. */
+function modulesFromPng(png: Buffer, scale: number, quiet: number): boolean[][] {
+  const { width, dark } = pixelsOfPng(png)
+  expect(width % scale).toBe(0)
+  const size = width / scale - 2 * quiet
+  for (let k = 0; k < width; k++) expect(dark(k, 0) || dark(0, k) || dark(k, width - 1) || dark(width - 1, k)).toBe(false)
   return Array.from({ length: size }, (_, r) =>
-    Array.from({ length: size }, (_, c) => !white((c + quiet) * scale + (scale >> 1), (r + quiet) * scale + (scale >> 1))),
+    Array.from({ length: size }, (_, c) => dark((c + quiet) * scale + (scale >> 1), (r + quiet) * scale + (scale >> 1))),
   )
 }
 
-// ---- the tests ----------------------------------------------------------------------------
-
-const hex = (s: string) => s.split(' ').map((x) => parseInt(x, 16))
-
-describe('Reed-Solomon codewords', () => {
+describe('the QR picture', () => {
   it.each([
-    ['"01234567" at 1-M', '10 20 0C 56 61 80 EC 11 EC 11 EC 11 EC 11 EC 11', 'A5 24 D4 C1 ED 36 C7 87 2C 55'],
-    ['"HELLO WORLD" at 1-M', '20 5B 0B 78 D1 72 DC 4D 43 40 EC 11 EC 11 EC 11', 'C4 23 27 77 EB D7 E7 E2 5D 17'],
-  ])('match the published example %s', (_name, data, ec) => {
-    expect(reedSolomon(hex(data), 10)).toEqual(hex(ec))
-  })
-})
-
-describe('the QR encoder', () => {
-  it('makes the published format bits of level M for every mask', () => {
-    expect(PUBLISHED_FORMAT_M.map((_, mask) => formatBits(mask).toString(2).padStart(15, '0'))).toEqual(PUBLISHED_FORMAT_M)
-  })
-
-  it.each([
-    ['', 1],
-    ['a'.repeat(14), 1],
-    ['a'.repeat(15), 2],
+    ['HELLO', 1],
+    ['https://kavelo.example/r/8x', 3],
     ['a'.repeat(26), 2],
-    ['a'.repeat(27), 3],
-    ['a'.repeat(42), 3],
-    ['a'.repeat(43), 4],
     ['Kavelo在线 微信公众号：Kavelo在线', 4],
-    ['a'.repeat(62), 4],
-  ])('puts %j in the smallest version that holds it (%i)', (text, version) => {
-    const code = encodeQr(text)
-    expect(code.version).toBe(version)
-    expect(code.size).toBe(17 + 4 * version)
-    expect(byteCapacity(version)).toBeGreaterThanOrEqual(new TextEncoder().encode(text).length)
+    ['a'.repeat(43), 4],
+    ['z'.repeat(62), 4],
+  ])('reads back %j from the picture, in byte mode at level M (version %i), with valid blocks and padding', async (text, version) => {
+    const read = readSymbol(modulesFromPng(await qrPng(text), QR_SCALE, QR_QUIET))
+    expect(read).toMatchObject({ version, text })
+    expect(read.syndromes.every((s) => s === 0)).toBe(true)
+    expect(read.pads).toEqual(read.pads.map((_, k) => (k % 2 === 0 ? 0xec : 0x11)))
   })
 
-  it('refuses a text longer than version 4 holds, and a mask out of range', () => {
-    expect(() => encodeQr('a'.repeat(63))).toThrow(RangeError)
-    expect(() => encodeQr('星'.repeat(21))).toThrow(RangeError) // 63 bytes of UTF-8
-    expect(() => encodeQr('a', { mask: 8 })).toThrow(RangeError)
-  })
-
-  const texts = ['HELLO', 'https://kavelo.example/r/8x', 'Kavelo在线 微信公众号：Kavelo在线', 'z'.repeat(62), 'a'.repeat(26)]
-  it.each(texts)('reads back %j under every mask, with valid blocks and padding', (text) => {
-    for (let mask = 0; mask < 8; mask++) {
-      const code = encodeQr(text, { mask })
-      const read = readSymbol(code.modules)
-      expect(read).toMatchObject({ version: code.version, mask, text })
-      expect(read.syndromes.every((s) => s === 0)).toBe(true)
-      expect(read.pads).toEqual(read.pads.map((_, k) => (k % 2 === 0 ? 0xec : 0x11)))
-    }
-  })
-
-  it('catches a damaged symbol (the reader is not blind)', () => {
-    const code = encodeQr('HELLO', { mask: 3 })
-    const m = code.modules.map((row) => [...row])
+  it('catches a damaged symbol (the reader is not blind)', async () => {
+    const m = modulesFromPng(await qrPng('HELLO'), QR_SCALE, QR_QUIET)
     // a module of the leftmost columns, where the error correction codewords lie
     m[9][0] = !m[9][0]
     expect(readSymbol(m).syndromes.some((s) => s !== 0)).toBe(true)
-  })
-
-  it('chooses the mask with the lowest penalty', () => {
-    const text = 'Kavelo在线 微信公众号：Kavelo在线'
-    const chosen = encodeQr(text)
-    for (let mask = 0; mask < 8; mask++) expect(penalty(chosen.modules)).toBeLessThanOrEqual(penalty(encodeQr(text, { mask }).modules))
-  })
-
-  it('draws the finders, the timing lines and the alignment pattern', () => {
-    const { modules: m, size: n }: QrCode = encodeQr('a'.repeat(30))
-    const finder = ['1111111', '1000001', '1011101', '1011101', '1011101', '1000001', '1111111']
-    for (const [r0, c0] of [[0, 0], [0, n - 7], [n - 7, 0]]) {
-      expect(finder.map((_, r) => m[r0 + r].slice(c0, c0 + 7).map((d) => (d ? '1' : '0')).join(''))).toEqual(finder)
-    }
-    for (let k = 8; k < n - 8; k++) expect([m[6][k], m[k][6]]).toEqual([k % 2 === 0, k % 2 === 0])
-    const a = n - 7
-    expect([m[a][a], m[a - 1][a], m[a - 2][a], m[a][a + 1], m[a + 2][a + 2]]).toEqual([true, false, true, false, true])
-  })
-})
-
-describe('the QR picture', () => {
-  it('is a PNG whose pixels give back the modules', () => {
-    const code = encodeQr('Kavelo在线 微信公众号：Kavelo在线')
-    const png = qrPng(code, 6, 4)
-    const back = modulesFromPng(png, code.size, 6, 4)
-    expect(back).toEqual(code.modules)
-    expect(readSymbol(back).text).toBe('Kavelo在线 微信公众号：Kavelo在线')
-  })
-
-  it('computes the usual CRC-32', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926)
-    expect(crc32(Buffer.from('IEND'))).toBe(0xae426082)
   })
 })

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import type { AreaHandlers, Handler } from '../handlers'
-import { encodeQr, qrPng } from '../qr'
+import { qrPng } from '../qr'
 import { formatDateTime } from '../time'
 import {
   avatarInUse,
@@ -88,7 +88,7 @@ function forgetUpload(app: AppContext, avatar: string): void {
 }
 
 /** The public account's QR code as a stored picture, drawn once per text. */
-function publicAccountCode(app: AppContext): string | null {
+async function publicAccountCode(app: AppContext): Promise<string | null> {
   const row = app.db.prepare('SELECT qr_text FROM public_account WHERE id = 1').get() as { qr_text: string } | undefined
   if (!row || row.qr_text === '') return null
   // the name follows from the text, so a changed text gets a new picture
@@ -96,7 +96,7 @@ function publicAccountCode(app: AppContext): string | null {
   const file = path.join(app.config.uploadsDir, name)
   if (!isFile(file)) {
     const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
-    fs.writeFileSync(tmp, qrPng(encodeQr(row.qr_text)))
+    fs.writeFileSync(tmp, await qrPng(row.qr_text))
     fs.renameSync(tmp, file)
   }
   return `/uploads/${name}`
@@ -185,8 +185,8 @@ export const user: AreaHandlers<'user'> = {
     return ok(null, USER_MSG.deleted)
   },
 
-  weChat({ app }) {
-    const url = publicAccountCode(app)
+  async weChat({ app }) {
+    const url = await publicAccountCode(app)
     if (url === null) fail(USER_MSG.noPublicAccount)
     return ok({ url })
   },
