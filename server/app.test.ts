@@ -1,7 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { amapPlugin } from './amap'
+import { corePlugin } from './app'
+import { openDatabase } from './db'
+import { schedulerPlugin } from './jobs'
+import { orderSweepsPlugin } from './orders'
+import { sandboxPlugin } from './sandbox'
+import { simPlugin } from './sim'
+import { uploadsPlugin } from './upload'
 import { bearer, loginAs, makeTestApp, rawGet, type TestApp } from './testing'
 
 const VERSION = '/api/platform/get_version'
@@ -197,5 +206,23 @@ describe('static files', () => {
     const res = await t.app.inject({ url: '/' })
     expect(res.body).toBe('客户端尚未构建，请先运行 npm run build')
     expect(res.headers['content-type']).toContain('text/plain')
+  })
+})
+
+describe('the parts of the service', () => {
+  it.each([
+    ['the scheduler', schedulerPlugin, 'kavelo-core'],
+    ['the hotel simulation', simPlugin, 'kavelo-scheduler'],
+    ['the order sweeps', orderSweepsPlugin, 'kavelo-scheduler'],
+    ['the map stand-in', amapPlugin, 'kavelo-core'],
+    ['the payment sandboxes', sandboxPlugin, 'kavelo-order-sweeps'],
+    ['the uploads', uploadsPlugin, '@fastify/multipart'],
+  ])('%s will not start without what it needs', async (_part, plugin, needed) => {
+    const bare = Fastify()
+    // everything but the one dependency named
+    if (needed !== 'kavelo-core') await bare.register(corePlugin, { config: t.config, db: openDatabase(':memory:') })
+    if (needed === 'kavelo-order-sweeps') await bare.register(schedulerPlugin)
+    await expect(bare.register(plugin)).rejects.toThrow(needed)
+    await bare.close().catch(() => {})
   })
 })

@@ -2,7 +2,8 @@
 // on every answer, the operations, uploads, the AMap stand-in and the static files.
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { registerAmap } from './amap'
+import fp from 'fastify-plugin'
+import { amapPlugin } from './amap'
 import { handlers as defaultHandlers } from './areas'
 import { clientErrorHandler } from './clientError'
 import type { ServerConfig } from './config'
@@ -12,14 +13,25 @@ import { seed } from './db/seed'
 import { ApiError, envelope, MSG } from './envelope'
 import type { LooseHandlerTable } from './handlers'
 import { registerHeaders } from './headers'
-import { registerScheduler } from './jobs'
-import { registerOrderJobs } from './orders'
+import { schedulerPlugin } from './jobs'
+import { orderSweepsPlugin } from './orders'
 import { registerOperations } from './registry'
-import { registerSandbox } from './sandbox'
-import { registerSim } from './sim'
+import { sandboxPlugin } from './sandbox'
+import { simPlugin } from './sim'
 import { registerStatic } from './static'
-import { registerUploads } from './upload'
-import './context'
+import { uploadsPlugin } from './upload'
+import type { AppContext } from './context'
+
+/** What every part of the service reaches through `app.kavelo`; the database closes with the app. */
+export const corePlugin = fp(
+  async function core(app: FastifyInstance, ctx: AppContext) {
+    app.decorate('kavelo', { config: ctx.config, db: ctx.db })
+    app.addHook('onClose', async () => {
+      ctx.db.close()
+    })
+  },
+  { name: 'kavelo-core' },
+)
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
@@ -134,15 +146,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
         return reply.code(404).send(envelope(404, MSG.fileNotFound))
       },
     })
-    app.decorate('kavelo', { config, db })
-    app.addHook('onClose', async () => {
-      db.close()
-    })
+    await app.register(corePlugin, { config, db })
     // scheduled work (quotes, the hotels' answers, payment and confirmation deadlines, stays
     // that end) runs from the database: picked up when the app is ready, stopped on close
-    registerScheduler(app)
-    registerSim(app)
-    registerOrderJobs(app)
+    await app.register(schedulerPlugin)
+    await app.register(simPlugin)
+    await app.register(orderSweepsPlugin)
 
     installParsers(app)
     installReplies(app)
@@ -153,9 +162,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     })
 
     registerOperations(app, opts.handlers ?? defaultHandlers)
-    registerUploads(app)
-    registerAmap(app)
-    registerSandbox(app)
+    await app.register(uploadsPlugin)
+    await app.register(amapPlugin)
+    await app.register(sandboxPlugin)
     await registerStatic(app)
     return app
   } catch (err) {

@@ -4,6 +4,7 @@
 // logged and tried again later; a database that refuses the work (locked by another process,
 // full) delays it without blocking the event loop, because background work waits only briefly
 // for a lock.
+import fp from 'fastify-plugin'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import type { DB } from './db'
@@ -241,15 +242,18 @@ export function runDueSoon(ctx: AppContext): void {
 }
 
 /** Starts the app's scheduler when the app is ready (jobs left from before run then) and stops it on close. */
-export function registerScheduler(app: FastifyInstance): void {
-  const ctx = app.kavelo
-  const scheduler = createScheduler(ctx, app.log)
-  schedulers.set(ctx, scheduler)
-  app.addHook('onReady', async () => {
-    scheduler.wake(0)
-  })
-  app.addHook('onClose', async () => {
-    scheduler.stop()
-    schedulers.delete(ctx)
-  })
-}
+export const schedulerPlugin = fp(
+  async function registerScheduler(app: FastifyInstance) {
+    const ctx = app.kavelo
+    const scheduler = createScheduler(ctx, app.log)
+    schedulers.set(ctx, scheduler)
+    app.addHook('onReady', async () => {
+      scheduler.wake(0)
+    })
+    app.addHook('onClose', async () => {
+      scheduler.stop()
+      schedulers.delete(ctx)
+    })
+  },
+  { name: 'kavelo-scheduler', dependencies: ['kavelo-core'] },
+)

@@ -4,6 +4,7 @@
 // when it is cancelled or its time runs out, and a confirmed stay ends after its check-out day.
 // Every change of stock or money happens in one transaction with the status change it
 // belongs to, guarded by the status it starts from, so a second attempt changes nothing.
+import fp from 'fastify-plugin'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
@@ -387,12 +388,15 @@ export const settleJob = defineJob<Record<string, never>>('orders.settle', (ctx)
 })
 
 /** Keeps one settle job pending, due at once, so the start catches up without holding up the start itself. */
-export function registerOrderJobs(app: FastifyInstance): void {
-  const ctx = app.kavelo
-  app.addHook('onReady', async () => {
-    ctx.db.transaction(() => {
-      settleJob.cancel(ctx, SETTLE_SUBJECT)
-      settleJob.schedule(ctx, ctx.config.now(), {}, SETTLE_SUBJECT)
-    })()
-  })
-}
+export const orderSweepsPlugin = fp(
+  async function registerOrderJobs(app: FastifyInstance) {
+    const ctx = app.kavelo
+    app.addHook('onReady', async () => {
+      ctx.db.transaction(() => {
+        settleJob.cancel(ctx, SETTLE_SUBJECT)
+        settleJob.schedule(ctx, ctx.config.now(), {}, SETTLE_SUBJECT)
+      })()
+    })
+  },
+  { name: 'kavelo-order-sweeps', dependencies: ['kavelo-core', 'kavelo-scheduler'] },
+)

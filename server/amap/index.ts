@@ -8,6 +8,7 @@
 // GET /amap/v3/assistant/inputtips?keywords=&city=&citylimit=&location=&type=&key=
 //   → { status:"1", info:"OK", infocode:"10000", count:"<n>", tips:[{ id, name, district, adcode, location, address, typecode }] }
 // A missing or wrong key → { status:"0", info:"INVALID_USER_KEY", infocode:"10001" }.
+import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { inputTips, regeocode } from './geo'
 import type { AmapError, AmapInputTipsAnswer, AmapRegeoAnswer } from './types'
@@ -35,41 +36,44 @@ function parseLngLat(s: string): { lng: number; lat: number } | null {
   return { lng, lat }
 }
 
-export function registerAmap(app: FastifyInstance): void {
-  const { config } = app.kavelo
-  const keyOk = (key: string | null | undefined) =>
-    typeof key === 'string' && (config.amapKey ? key === config.amapKey : /^[0-9a-fA-F]{32}$/.test(key))
+export const amapPlugin = fp(
+  async function registerAmap(app: FastifyInstance) {
+    const { config } = app.kavelo
+    const keyOk = (key: string | null | undefined) =>
+      typeof key === 'string' && (config.amapKey ? key === config.amapKey : /^[0-9a-fA-F]{32}$/.test(key))
 
-  app.get('/amap/v3/geocode/regeo', async (req): Promise<AmapRegeoAnswer | AmapError> => {
-    const q = req.query as Query
-    if (!keyOk(param(q, 'key'))) return INVALID_KEY
-    const location = param(q, 'location')
-    if (location === undefined || location === '') return MISSING_PARAMS
-    if (location === null) return INVALID_PARAMS
-    const batch = param(q, 'batch') === 'true'
-    const parts = location.split('|')
-    if (parts.length > (batch ? 20 : 1)) return INVALID_PARAMS
-    const points = parts.map(parseLngLat)
-    if (points.some((p) => p === null)) return INVALID_PARAMS
-    const entries = points.map((p) => regeocode(p!.lng, p!.lat))
-    return { status: '1', info: 'OK', infocode: '10000', regeocode: entries[0], regeocodes: entries }
-  })
+    app.get('/amap/v3/geocode/regeo', async (req): Promise<AmapRegeoAnswer | AmapError> => {
+      const q = req.query as Query
+      if (!keyOk(param(q, 'key'))) return INVALID_KEY
+      const location = param(q, 'location')
+      if (location === undefined || location === '') return MISSING_PARAMS
+      if (location === null) return INVALID_PARAMS
+      const batch = param(q, 'batch') === 'true'
+      const parts = location.split('|')
+      if (parts.length > (batch ? 20 : 1)) return INVALID_PARAMS
+      const points = parts.map(parseLngLat)
+      if (points.some((p) => p === null)) return INVALID_PARAMS
+      const entries = points.map((p) => regeocode(p!.lng, p!.lat))
+      return { status: '1', info: 'OK', infocode: '10000', regeocode: entries[0], regeocodes: entries }
+    })
 
-  app.get('/amap/v3/assistant/inputtips', async (req): Promise<AmapInputTipsAnswer | AmapError> => {
-    const q = req.query as Query
-    if (!keyOk(param(q, 'key'))) return INVALID_KEY
-    const keywords = param(q, 'keywords')
-    if (keywords === undefined || keywords?.trim() === '') return MISSING_PARAMS
-    const city = param(q, 'city') ?? ''
-    const citylimit = param(q, 'citylimit') ?? 'false'
-    const location = param(q, 'location') ?? ''
-    const type = param(q, 'type') ?? ''
-    if (keywords === null || city === null || citylimit === null || location === null || type === null) return INVALID_PARAMS
-    if (keywords.length > 100 || city.length > 50 || type.length > 200) return INVALID_PARAMS
-    if (!['true', 'false'].includes(citylimit)) return INVALID_PARAMS
-    const near = location === '' ? null : parseLngLat(location)
-    if (location !== '' && !near) return INVALID_PARAMS
-    const tips = inputTips({ keywords, city, citylimit: citylimit === 'true', location: near, type })
-    return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips }
-  })
-}
+    app.get('/amap/v3/assistant/inputtips', async (req): Promise<AmapInputTipsAnswer | AmapError> => {
+      const q = req.query as Query
+      if (!keyOk(param(q, 'key'))) return INVALID_KEY
+      const keywords = param(q, 'keywords')
+      if (keywords === undefined || keywords?.trim() === '') return MISSING_PARAMS
+      const city = param(q, 'city') ?? ''
+      const citylimit = param(q, 'citylimit') ?? 'false'
+      const location = param(q, 'location') ?? ''
+      const type = param(q, 'type') ?? ''
+      if (keywords === null || city === null || citylimit === null || location === null || type === null) return INVALID_PARAMS
+      if (keywords.length > 100 || city.length > 50 || type.length > 200) return INVALID_PARAMS
+      if (!['true', 'false'].includes(citylimit)) return INVALID_PARAMS
+      const near = location === '' ? null : parseLngLat(location)
+      if (location !== '' && !near) return INVALID_PARAMS
+      const tips = inputTips({ keywords, city, citylimit: citylimit === 'true', location: near, type })
+      return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips }
+    })
+  },
+  { name: 'kavelo-amap', dependencies: ['kavelo-core'] },
+)

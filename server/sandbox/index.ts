@@ -5,6 +5,7 @@
 // The payment calls are what a phone on the same network uses in the demo, so they answer
 // anyone. The control calls (the clock) change the service for everybody: they answer only
 // the machine itself, still without a login.
+import fp from 'fastify-plugin'
 import crypto from 'node:crypto'
 import { isIP } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -103,58 +104,61 @@ function sendPage(reply: FastifyReply, html: string, nonce: string, origin: stri
     .send(html)
 }
 
-export function registerSandbox(app: FastifyInstance): void {
-  const ctx = app.kavelo
+export const sandboxPlugin = fp(
+  async function registerSandbox(app: FastifyInstance) {
+    const ctx = app.kavelo
 
-  app.post('/sandbox/wechat/pay', async (req, reply) => {
-    const check = checkNotice(req.body, ctx.config.booking.wxpaySandboxKey)
-    if ('error' in check) return reply.code(200).send(envelope(400, check.error))
-    const ticket = ctx.db.prepare("SELECT * FROM payments WHERE channel = 'weixin' AND ref = ?").get(check.prepayid) as PaymentRow | undefined
-    if (!ticket) {
-      // not an order's: perhaps a membership's
-      const paid = payMembership(ctx, check.prepayid, ctx.config.now())
-      if (!paid.found) return reply.code(200).send(envelope(400, SANDBOX_MSG.noTicket))
-      return reply.code(200).send(paid.ok ? envelope(200, MEMBER_MSG.paid, { member: check.prepayid }) : envelope(400, paid.msg))
-    }
-    return reply.code(200).send(answer(pay(ctx, ticket)))
-  })
+    app.post('/sandbox/wechat/pay', async (req, reply) => {
+      const check = checkNotice(req.body, ctx.config.booking.wxpaySandboxKey)
+      if ('error' in check) return reply.code(200).send(envelope(400, check.error))
+      const ticket = ctx.db.prepare("SELECT * FROM payments WHERE channel = 'weixin' AND ref = ?").get(check.prepayid) as PaymentRow | undefined
+      if (!ticket) {
+        // not an order's: perhaps a membership's
+        const paid = payMembership(ctx, check.prepayid, ctx.config.now())
+        if (!paid.found) return reply.code(200).send(envelope(400, SANDBOX_MSG.noTicket))
+        return reply.code(200).send(paid.ok ? envelope(200, MEMBER_MSG.paid, { member: check.prepayid }) : envelope(400, paid.msg))
+      }
+      return reply.code(200).send(answer(pay(ctx, ticket)))
+    })
 
-  app.post('/sandbox/unionpay/pay', async (req, reply) => {
-    const ticket = findPageTicket(ctx.db, plain(req.body).tn)
-    if (!ticket) return reply.code(200).send(envelope(400, SANDBOX_MSG.badLink))
-    return reply.code(200).send(answer(pay(ctx, ticket)))
-  })
+    app.post('/sandbox/unionpay/pay', async (req, reply) => {
+      const ticket = findPageTicket(ctx.db, plain(req.body).tn)
+      if (!ticket) return reply.code(200).send(envelope(400, SANDBOX_MSG.badLink))
+      return reply.code(200).send(answer(pay(ctx, ticket)))
+    })
 
-  // The page sends its own policy: framed by the app's origin, which may not be ours.
-  app.get(PAGE_PATH, { helmet: { contentSecurityPolicy: false, xFrameOptions: false } }, async (req, reply) => {
-    const query = plain(req.query)
-    const origin = appOrigin(query.origin)
-    const nonce = crypto.randomBytes(16).toString('base64')
-    settleOrders(ctx)
-    const ticket = findPageTicket(ctx.db, query.tn)
-    const order = ticket && findOrderById(ctx.db, ticket.order_id)
-    const base = { tn: typeof query.tn === 'string' ? query.tn : '', targetOrigin: origin, nonce }
-    if (!ticket || !order) {
-      return sendPage(reply, renderPage({ ...base, amount: '', title: '银联支付', notice: SANDBOX_MSG.badLink, paidOrder: null }), nonce, origin)
-    }
-    const hotel = findHotel(ctx.db, order.hotel_id)
-    const title = `${hotel?.name ?? ''} ${roomSnapshot(order).name} ${order.room_num}间`.trim()
-    const paidHere = ticket.paid_at !== null
-    const notice = paidHere || order.status === ORDER_STATUS.UNPAID ? '' : notPayable(order.status)
-    const html = renderPage({ ...base, amount: yuan(ticket.amount_fen), title, notice, paidOrder: paidHere ? order.unique_key : null })
-    return sendPage(reply, html, nonce, origin)
-  })
+    // The page sends its own policy: framed by the app's origin, which may not be ours.
+    app.get(PAGE_PATH, { helmet: { contentSecurityPolicy: false, xFrameOptions: false } }, async (req, reply) => {
+      const query = plain(req.query)
+      const origin = appOrigin(query.origin)
+      const nonce = crypto.randomBytes(16).toString('base64')
+      settleOrders(ctx)
+      const ticket = findPageTicket(ctx.db, query.tn)
+      const order = ticket && findOrderById(ctx.db, ticket.order_id)
+      const base = { tn: typeof query.tn === 'string' ? query.tn : '', targetOrigin: origin, nonce }
+      if (!ticket || !order) {
+        return sendPage(reply, renderPage({ ...base, amount: '', title: '银联支付', notice: SANDBOX_MSG.badLink, paidOrder: null }), nonce, origin)
+      }
+      const hotel = findHotel(ctx.db, order.hotel_id)
+      const title = `${hotel?.name ?? ''} ${roomSnapshot(order).name} ${order.room_num}间`.trim()
+      const paidHere = ticket.paid_at !== null
+      const notice = paidHere || order.status === ORDER_STATUS.UNPAID ? '' : notPayable(order.status)
+      const html = renderPage({ ...base, amount: yuan(ticket.amount_fen), title, notice, paidOrder: paidHere ? order.unique_key : null })
+      return sendPage(reply, html, nonce, origin)
+    })
 
-  const clockFields = requestCheck(Type.Object({ advance_ms: int('advance_ms', { min: 0, max: 366 * DAY }) }))
-  app.post('/sandbox/clock', async (req, reply) => {
-    if (!ctx.config.booking.sandboxClock) return reply.code(404).send(envelope(404, MSG.notFound))
-    if (!fromThisMachine(req)) return reply.code(403).send(envelope(403, SANDBOX_MSG.localOnly))
-    const { advance_ms } = clockFields(plain(req.body))
-    ctx.config.clock.offsetMs += advance_ms
-    const now = ctx.config.now()
-    const settled = settleOrders(ctx, now)
-    // quotes and answers that the jump made due come at once
-    runDueSoon(ctx)
-    return reply.code(200).send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
-  })
-}
+    const clockFields = requestCheck(Type.Object({ advance_ms: int('advance_ms', { min: 0, max: 366 * DAY }) }))
+    app.post('/sandbox/clock', async (req, reply) => {
+      if (!ctx.config.booking.sandboxClock) return reply.code(404).send(envelope(404, MSG.notFound))
+      if (!fromThisMachine(req)) return reply.code(403).send(envelope(403, SANDBOX_MSG.localOnly))
+      const { advance_ms } = clockFields(plain(req.body))
+      ctx.config.clock.offsetMs += advance_ms
+      const now = ctx.config.now()
+      const settled = settleOrders(ctx, now)
+      // quotes and answers that the jump made due come at once
+      runDueSoon(ctx)
+      return reply.code(200).send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
+    })
+  },
+  { name: 'kavelo-sandbox', dependencies: ['kavelo-core', 'kavelo-scheduler', 'kavelo-order-sweeps'] },
+)

@@ -2,6 +2,7 @@
 // the configured odds) whether it quotes and after what delay; its quote is a scheduled job,
 // written when due provided the inquiry is still open and the room is still left. A zero delay
 // quotes at once, inside the request that created the inquiry, so tests see the quotes at once.
+import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
@@ -117,8 +118,11 @@ export function setSim(ctx: AppContext, sim: ReturnType<typeof createQuoteSim>):
 }
 
 /** The quote jobs are the scheduler's; nothing of the simulation outlives the app but them. */
-export function registerSim(app: FastifyInstance): void {
-  app.addHook('onClose', async () => {
-    sims.delete(app.kavelo)
-  })
-}
+export const simPlugin = fp(
+  async function registerSim(app: FastifyInstance) {
+    app.addHook('onClose', async () => {
+      sims.delete(app.kavelo)
+    })
+  },
+  { name: 'kavelo-sim', dependencies: ['kavelo-core', 'kavelo-scheduler'] },
+)
