@@ -178,7 +178,7 @@ export function captchaText(): string {
 /** A new captcha for the user, replacing any other; the picture as a data address. */
 export function issueCaptcha(ctx: AppContext, userId: number, now: number): string {
   const text = ctx.config.member.fixedCaptcha ?? captchaText()
-  const svg = drawCaptcha(text, { width: 120, height: 44, fontSize: 46, noise: 2, color: true, background: '#F4F1EA' })
+  const svg = drawCaptcha(text, { width: 120, height: 44, fontSize: 46, noise: 2, color: true, background: '#4A3719' })
   ctx.db
     .prepare(
       `INSERT INTO member_captchas (user_id, answer_hash, expires_at) VALUES (?, ?, ?)
