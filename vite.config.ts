@@ -91,6 +91,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // only tiny icons go into the scripts as base64; every other picture is its own file,
+    // fetched when shown (and cached) rather than parsed with the code of each screen
+    assetsInlineLimit: 1024,
   },
   server: {
     port: 5173,

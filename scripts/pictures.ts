@@ -31,6 +31,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 async function render(filter?: string): Promise<void> {
   const { Resvg } = await import('@resvg/resvg-js')
   const { encodeGif } = await import('./pictures/gif')
+  const { encodePalettePng } = await import('./pictures/png')
   const opts = { fitTo: { mode: 'original' as const }, font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Noto Sans CJK SC' } }
   const missing = FONT_FILES.filter((f) => !existsSync(f))
   if (missing.length) throw new Error(`fonts missing (install fonts-noto-cjk): ${missing.join(', ')}`)
@@ -44,6 +45,9 @@ async function render(filter?: string): Promise<void> {
         return { rgba: new Uint8Array(img.pixels), delayMs: f.delayMs }
       })
       data = encodeGif(p.width, p.height, frames)
+    } else if (p.svg && p.palette) {
+      const img = new Resvg(p.svg, opts).render()
+      data = encodePalettePng(p.width, p.height, new Uint8Array(img.pixels))
     } else if (p.svg) {
       data = new Resvg(p.svg, opts).render().asPng()
     } else {

@@ -79,4 +79,18 @@ describe('GIF encoder', () => {
       }
     })
   })
+
+  it('sends a later frame as the part that changed', () => {
+    const w = 120, h = 90
+    const first = image(w, h, 30, 3, false)
+    const moved = first.slice()
+    // a small square of another colour in the middle
+    for (let y = 40; y < 50; y++) for (let x = 50; x < 62; x++) moved.set([255, 255, 255, 255], (y * w + x) * 4)
+    const small = encodeGif(w, h, [first, moved].map((rgba) => ({ rgba, delayMs: 100 })))
+    const whole = encodeGif(w, h, [first, image(w, h, 30, 4, false)].map((rgba) => ({ rgba, delayMs: 100 })))
+    expect(small.length).toBeLessThan(whole.length * 0.6)
+    const back = decodeGif(small)
+    expect(Buffer.from(back.frames[0].rgba).equals(Buffer.from(first))).toBe(true)
+    expect(Buffer.from(back.frames[1].rgba).equals(Buffer.from(moved))).toBe(true)
+  })
 })

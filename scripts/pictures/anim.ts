@@ -7,13 +7,15 @@ function opening(frame: number, count: number): string {
   const t = frame / (count - 1) // 0..1
   const r = rng(5)
   let stars = ''
+  // the sky and the city hold still and only the moon and the name move, so that each frame
+  // after the first is a small part of the picture (the GIF sends only what changed)
   for (let i = 0; i < 40; i++) {
     const x = r() * W, y = r() * 220, ph = r()
-    const on = ((frame + Math.floor(ph * 4)) % 4) !== 0
+    const on = ph > 0.25
     stars += `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${on ? 2 : 1}" fill="#FFFFFF" opacity="${on ? 0.9 : 0.4}"/>`
   }
   const moonY = 200 - t * 110
-  const lit = 0.1 + t * 0.5
+  const lit = 0.45
   const logoOp = Math.min(1, Math.max(0, (t - 0.25) / 0.35))
   const sloganOp = Math.min(1, Math.max(0, (t - 0.55) / 0.3))
   const logoDy = (1 - logoOp) * 30
@@ -75,5 +77,5 @@ const frames = (n: number, f: (i: number, n: number) => string, delay: (i: numbe
 export const anim: Picture[] = [
   { out: web('web/static/index/indexHeader.gif'), width: 750, height: 420, frames: frames(8, opening, (i) => (i === 7 ? 1200 : 400)) },
   { out: web('web/static/quotation/searchPeople.gif'), width: 320, height: 240, frames: frames(10, searching, () => 120) },
-  pic(web('web/static/index/index_tag.png'), 750, 120, indexTag()),
+  { ...pic(web('web/static/index/index_tag.png'), 750, 120, indexTag()), palette: true },
 ]

@@ -52,7 +52,7 @@ const wallet = `<path d="M112 132a12 12 0 0 1 12-12h140l-18-30-112 30z" fill="#A
   ${lines('#FFFFFF', 5, '<path d="M136 220h40"/>')}`
 
 export const empty: Picture[] = [
-  pic(client('static/image/empty.png'), W, H, stage('e', box)),
+  { ...pic(client('static/image/empty.png'), W, H, stage('e', box)), palette: true },
   pic(client('static/image/orderEmpty.png'), W, H, stage('o', trip)),
   pic(client('activity/static/image/hotel/list/listEmpty.png'), W, H, stage('l', search)),
   pic(client('activity/static/manage/nodata.png'), W, H, stage('n', clipboard)),

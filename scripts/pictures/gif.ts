@@ -13,7 +13,7 @@ interface Palette {
 const key5 = (r: number, g: number, b: number) => ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3)
 
 /** Popularity quantizer over 15-bit colour bins; flat drawings have few colours, so this is enough. */
-export function buildPalette(frames: Uint8Array[]): Palette {
+export function buildPalette(frames: Uint8Array[], spareSlot = false): Palette {
   const count = new Uint32Array(32768)
   const sum = new Float64Array(32768 * 3)
   let transparent = false
@@ -28,7 +28,7 @@ export function buildPalette(frames: Uint8Array[]): Palette {
   const bins: number[] = []
   for (let k = 0; k < 32768; k++) if (count[k] > 0) bins.push(k)
   bins.sort((a, b) => count[b] - count[a])
-  const max = transparent ? 255 : 256
+  const max = transparent || spareSlot ? 255 : 256
   const colors = bins.slice(0, max).map((k) => {
     const n = count[k]
     const r = Math.round(sum[k * 3] / n), g = Math.round(sum[k * 3 + 1] / n), b = Math.round(sum[k * 3 + 2] / n)
@@ -105,8 +105,14 @@ export function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
 }
 
 export function encodeGif(width: number, height: number, frames: RgbaFrame[]): Buffer {
-  const pal = buildPalette(frames.map((f) => f.rgba))
-  const entries = pal.colors.length + (pal.transparent ? 1 : 0)
+  // an animation keeps a palette slot free for the unchanged pixels of later frames
+  const pal = buildPalette(frames.map((f) => f.rgba), frames.length > 1)
+  // An opaque picture with a spare palette slot sends each later frame as the rectangle that
+  // changed, its unchanged pixels transparent over the frame before: far fewer bytes when
+  // only parts move.
+  const diff = !pal.transparent && pal.colors.length < 256
+  const spare = pal.colors.length
+  const entries = pal.colors.length + (pal.transparent || diff ? 1 : 0)
   let bits = 1
   while (1 << bits < entries) bits++
   const tableSize = 1 << bits
@@ -126,24 +132,57 @@ export function encodeGif(width: number, height: number, frames: RgbaFrame[]): B
 
   const cache = new Map<number, number>()
   const minCode = Math.max(2, bits)
+  let prev: Uint8Array | null = null
   for (const f of frames) {
     const delay = Math.max(2, Math.round(f.delayMs / 10))
+    const indices = indexPixels(f.rgba, pal, cache)
+    let rect = { x: 0, y: 0, w: width, h: height }
+    let data = indices
+    let transparentIndex = pal.transparent ? pal.colors.length : -1
+    if (diff && prev) {
+      rect = changedRect(prev, indices, width, height)
+      data = new Uint8Array(rect.w * rect.h)
+      for (let y = 0; y < rect.h; y++) {
+        for (let x = 0; x < rect.w; x++) {
+          const i = (rect.y + y) * width + rect.x + x
+          data[y * rect.w + x] = indices[i] === prev[i] ? spare : indices[i]
+        }
+      }
+      transparentIndex = spare
+    }
     const disposal = pal.transparent ? 2 : 1
-    out.push(0x21, 0xf9, 4, (disposal << 2) | (pal.transparent ? 1 : 0))
+    out.push(0x21, 0xf9, 4, (disposal << 2) | (transparentIndex >= 0 ? 1 : 0))
     u16(delay)
-    out.push(pal.transparent ? pal.colors.length : 0, 0)
-    out.push(0x2c); u16(0); u16(0); u16(width); u16(height); out.push(0)
+    out.push(Math.max(0, transparentIndex), 0)
+    out.push(0x2c); u16(rect.x); u16(rect.y); u16(rect.w); u16(rect.h); out.push(0)
     out.push(minCode)
-    const data = lzw(indexPixels(f.rgba, pal, cache), minCode)
-    for (let i = 0; i < data.length; i += 255) {
-      const n = Math.min(255, data.length - i)
+    const packed = lzw(data, minCode)
+    for (let i = 0; i < packed.length; i += 255) {
+      const n = Math.min(255, packed.length - i)
       out.push(n)
-      for (let j = 0; j < n; j++) out.push(data[i + j])
+      for (let j = 0; j < n; j++) out.push(packed[i + j])
     }
     out.push(0)
+    prev = indices
   }
   out.push(0x3b)
   return Buffer.from(out)
+}
+
+/** The smallest rectangle holding every pixel that differs (one pixel when none does). */
+function changedRect(a: Uint8Array, b: Uint8Array, width: number, height: number): { x: number; y: number; w: number; h: number } {
+  let x0 = width, y0 = height, x1 = -1, y1 = -1
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      if (a[i] === b[i]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      if (y > y1) y1 = y
+    }
+  }
+  return x1 < 0 ? { x: 0, y: 0, w: 1, h: 1 } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 }
 }
 
 /** Reads back a GIF (global or local palette, full or partial frames, no interlace) as RGBA frames. */

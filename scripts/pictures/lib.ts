@@ -25,6 +25,8 @@ export interface Picture {
   /** One SVG for a PNG; several frames for an animated GIF. */
   svg?: string
   frames?: { svg: string; delayMs: number }[]
+  /** Written with a palette of at most 256 colours: much lighter, for pictures shown early. */
+  palette?: boolean
 }
 
 /** Wraps a drawing in an SVG of the given pixel size; the drawing uses a viewBox of vw×vh. */

@@ -203,7 +203,7 @@ export const member: Picture[] = [
   pic(web(`${M}exclusive_index_moon.png`), 630, 150, moon()),
   pic(web(`${M}exclusive_user_member.png`), 48, 48, `<circle cx="24" cy="24" r="23" fill="${D}"/>${crown(10, 10, 28, G)}`),
   pic(web(`${M}exclusive_user_right.png`), 28, 28, lines(G, 4, '<path d="M10 6l9 8-9 8"/>'), 28, 28),
-  pic(web(`${M}menmber_index.png`), 750, 200, banner()),
+  { ...pic(web(`${M}menmber_index.png`), 750, 200, banner()), palette: true },
   pic(web('web/static/exchange/gift.png'), 240, 220, gift()),
   pic(client('events/static/exclusive/exclusive_index_leftmeteor.png'), 140, 24, meteor(false)),
   pic(client('events/static/exclusive/exclusive_index_rightmeteor.png'), 140, 24, meteor(true)),

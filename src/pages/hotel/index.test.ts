@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { Swipe } from 'vant'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
 import { ENTRY_ROUTE } from '@/core/routes'
 import { json, testCore } from '@/core/testkit'
@@ -17,13 +18,13 @@ const ok = (data: unknown, msg = '') => json({ status: 200, msg, data })
 const pathOf = (r: TransportRequest) => new URL(r.url).pathname
 const bodyOf = (r: TransportRequest) => JSON.parse(String(r.body))
 
-function setup(opts: { params?: Record<string, string>; hotels?: number; store?: Record<string, unknown> } = {}) {
+function setup(opts: { params?: Record<string, string>; hotels?: number; store?: Record<string, unknown>; banners?: unknown[] } = {}) {
   const core = testCore()
   for (const [k, v] of Object.entries(opts.store ?? {})) core.host.storage.set(k, v)
   core.host.positionScript.authorized = false
   const count = opts.hotels ?? 0
   core.transport.on('order/inquiry/config', ok({ hotelStar: { 3: '三星级', 5: '五星级', 4: '四星级' }, roomType: { 1: '大床房', 2: '双床房' } }))
-  core.transport.on('spread/get_home_banner', ok([{ type: 1, image: 'http://assets.test/b1.jpg', vod: '', link: '/pages/user/index' }]))
+  core.transport.on('spread/get_home_banner', ok(opts.banners ?? [{ type: 1, image: 'http://assets.test/b1.jpg', vod: '', link: '/pages/user/index' }]))
   core.transport.on('member/my_member_index', ok({ is_open_vip: 0 }))
   core.transport.on('account/user_info', ok(null))
   core.transport.on('index/store_index_list', (req) => {
@@ -58,6 +59,25 @@ afterEach(() => {
 })
 
 describe('home screen', () => {
+  it('fetches a banner picture or video only once its slide has shown', async () => {
+    const c = setup({
+      banners: [
+        { type: 1, image: 'http://assets.test/b1.png', vod: '', link: '' },
+        { type: 2, image: 'http://assets.test/poster.png', vod: 'http://assets.test/dusk.mp4', link: '' },
+        { type: 1, image: 'http://assets.test/b3.png', vod: '', link: '' },
+      ],
+    })
+    await flush()
+    const sources = () => c.wrapper.findAll('.home__banner').map((w) => w.attributes('src') ?? null)
+    expect(sources()).toEqual(['http://assets.test/b1.png', null, null])
+    c.wrapper.findComponent(Swipe).vm.$emit('change', 1)
+    await flush()
+    expect(sources()).toEqual(['http://assets.test/b1.png', 'http://assets.test/dusk.mp4', null])
+    c.wrapper.findComponent(Swipe).vm.$emit('change', 0)
+    await flush()
+    expect(sources()).toEqual(['http://assets.test/b1.png', 'http://assets.test/dusk.mp4', null])
+  })
+
   it('a first start without position: tabs, dates, "定位失败" and the empty list', async () => {
     const c = setup()
     await flush()

@@ -1,0 +1,196 @@
+// Weight of the home screen in the production build: the pictures and video it fetches before
+// the traveller first scrolls, the pictures inlined as base64 in scripts, and the time to the
+// home tab on a slowed CPU beside a blank Vue 3 + Vant app built with the same settings.
+// Run by `npm run bench` after the build (or alone: `npx tsx bench/home.ts`).
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { HOME_SHOWN_SCRIPT } from '../e2e/app'
+import { ARTIFACTS, DIST, ROOT, assertBuilt, launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
+import viteConfig from '../vite.config'
+
+const PICTURE_BUDGET = 120 * 1024
+/** A base64 picture longer than this in a script is not a tiny icon (the build inlines files up to 1 KB). */
+const TINY_ICON = 1536
+const CPU_SLOWDOWN = 4
+const RUNS = 7
+/** The carousel turns after 6 s; the first scroll is taken to come before it. */
+const LOOK_MS = 4000
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+interface Fetched {
+  url: string
+  type: string
+  bytes: number
+}
+
+/** Pictures and video the home screen fetches between opening and the first scroll. */
+async function picturesBeforeScroll(browser: Browser, svc: Service): Promise<Fetched[]> {
+  const ctx = await phoneContext(browser)
+  try {
+    await ctx.addInitScript(HOME_SHOWN_SCRIPT)
+    const page = await ctx.newPage()
+    const done: Array<Promise<Fetched | null>> = []
+    page.on('requestfinished', (req) => {
+      const type = req.resourceType()
+      if (type !== 'image' && type !== 'media') return
+      done.push(req.sizes().then((s) => ({ url: new URL(req.url()).pathname, type, bytes: s.responseBodySize }), () => null))
+    })
+    await page.goto(svc.base + '/')
+    await shownAt(page, 'home')
+    await page.waitForTimeout(LOOK_MS)
+    return (await Promise.all(done)).filter((f): f is Fetched => f !== null)
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** Base64 pictures inlined in the built scripts, by file. */
+function inlinedPictures(): Array<{ file: string; count: number; bytes: number; largest: number }> {
+  const dir = path.join(DIST, 'assets')
+  const out = []
+  for (const name of fs.readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const src = fs.readFileSync(path.join(dir, name), 'utf8')
+    const found = [...src.matchAll(/data:(image|video|font)\/[\w+.-]+;base64,[A-Za-z0-9+/=]+/g)].map((m) => m[0].length)
+    if (found.length) out.push({ file: name, count: found.length, bytes: found.reduce((a, b) => a + b, 0), largest: Math.max(...found) })
+  }
+  return out.sort((a, b) => b.bytes - a.bytes)
+}
+
+/**
+ * Builds the two blank apps of bench/blank with the client's build settings: index.html shows
+ * one Vant component imported alone, kit.html the same with the whole kit registered and its
+ * whole style sheet, as Vant's quick start sets an app up.
+ */
+async function buildBlank(outDir: string): Promise<void> {
+  const base = viteConfig as { build?: Record<string, unknown>; resolve?: unknown }
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.join(ROOT, 'bench/blank'),
+    plugins: [vue()],
+    resolve: base.resolve as never,
+    build: {
+      ...base.build,
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: path.join(ROOT, 'bench/blank/index.html'), kit: path.join(ROOT, 'bench/blank/kit.html') } },
+    },
+  })
+}
+
+function serveDir(dir: string): Promise<{ base: string; close(): Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' }
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
+    const file = path.join(dir, rel)
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+    fs.createReadStream(file).pipe(res)
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({
+        base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((d) => server.close(() => d())),
+      }),
+    ),
+  )
+}
+
+/** When the page showed (performance.now()), polled from outside: its policy forbids evaluating text in it. */
+async function shownAt(page: Page, what: string): Promise<number> {
+  const deadline = Date.now() + 60000
+  for (;;) {
+    const t = await page.evaluate(() => {
+      const w = window as unknown as { __homeShownAt?: number; __blankShownAt?: number }
+      return w.__homeShownAt ?? w.__blankShownAt
+    })
+    if (typeof t === 'number') return t
+    if (Date.now() > deadline) throw new Error(`${what} not shown within a minute`)
+    await page.waitForTimeout(50)
+  }
+}
+
+/** Navigation start to shown, in ms, on a fresh profile with a slowed CPU. */
+async function timeToShown(browser: Browser, url: string, shown: 'home' | 'blank'): Promise<number> {
+  const ctx = await phoneContext(browser)
+  try {
+    if (shown === 'home') await ctx.addInitScript(HOME_SHOWN_SCRIPT)
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit' })
+    return await shownAt(page, shown)
+  } finally {
+    await ctx.close()
+  }
+}
+
+async function main() {
+  assertBuilt()
+  const blankDir = path.join(ARTIFACTS, 'blank-dist')
+  await buildBlank(blankDir)
+  const svc = await startService()
+  const blank = await serveDir(blankDir)
+  const browser = await launchBrowser()
+  try {
+    console.log(`\n== Home screen: pictures and video fetched before the first scroll (${LOOK_MS / 1000} s after it shows)`)
+    const fetched = await picturesBeforeScroll(browser, svc)
+    for (const f of [...fetched].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.type.padEnd(5)}  ${f.url}`)
+    const total = fetched.reduce((a, f) => a + f.bytes, 0)
+    console.log(`  total ${kb(total)} (aim ≤ ${kb(PICTURE_BUDGET)}) ${total <= PICTURE_BUDGET ? 'met' : 'NOT met'}`)
+    const video = fetched.filter((f) => f.type === 'media')
+    console.log(`  banner video fetched before its slide shows: ${video.length ? 'yes, NOT met' : 'no, met'}`)
+
+    console.log(`\n== Pictures inlined as base64 in scripts (tiny icons: up to ${kb(TINY_ICON)} each)`)
+    const inlined = inlinedPictures()
+    for (const f of inlined) console.log(`  ${kb(f.bytes).padStart(9)}  ${String(f.count).padStart(3)} pictures, largest ${kb(f.largest)}  ${f.file}`)
+    const big = inlined.filter((f) => f.largest > TINY_ICON)
+    console.log(`  ${big.length ? `NOT met: larger than a tiny icon in ${big.map((f) => f.file).join(', ')}` : 'met: only tiny icons'}`)
+
+    console.log(`\n== Time to shown (cold profile, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each, alternating)`)
+    const home: number[] = []
+    const bare: number[] = []
+    const kit: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      home.push(await timeToShown(browser, svc.base + '/', 'home'))
+      bare.push(await timeToShown(browser, blank.base + '/index.html', 'blank'))
+      kit.push(await timeToShown(browser, blank.base + '/kit.html', 'blank'))
+    }
+    const line = (name: string, xs: number[]) => console.log(`  ${name.padEnd(36)} median ${median(xs).toFixed(0).padStart(4)} ms  (${xs.map((t) => t.toFixed(0)).join(', ')})`)
+    line('home tab', home)
+    line('blank Vue + one Vant component', bare)
+    line('blank Vue + whole Vant kit (quick start)', kit)
+    const ratio = median(home) / median(bare)
+    const kitRatio = median(home) / median(kit)
+    console.log(`  home ÷ one-component app ${ratio.toFixed(2)}×, home ÷ quick-start app ${kitRatio.toFixed(2)}× (aim ≤ 1.3×)`)
+
+    fs.mkdirSync(ARTIFACTS, { recursive: true })
+    const out = path.join(ARTIFACTS, 'bench-home.json')
+    fs.writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), fetched, totalBytes: total, inlined, timeToShown: { cpuSlowdown: CPU_SLOWDOWN, home, blank: bare, kit, ratio, kitRatio } }, null, 2) + '\n')
+    console.log(`\nwritten ${out}`)
+  } finally {
+    await browser.close()
+    await blank.close()
+    await svc.stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exitCode = 1
+})
