@@ -38,30 +38,50 @@ export interface NearHotel {
 
 /**
  * The `want` hotels nearest to a point within NEARBY_KM (of one star class, or of any),
- * nearest first, ties by id. The box starts small and grows until the circle inside it holds
- * `want` hotels: those are then the nearest of all, and a crowded city costs what its
- * nearest hotels cost rather than what all of them do. Only id and position are read, from
- * the index.
+ * nearest first, ties by id, so that a crowded city costs what its nearest hotels cost rather
+ * than what all of them do. A box around the point grows, counted from the index (a bounded
+ * count), until it could hold `want` hotels in its circle; id and position are then read for
+ * it once, and a second time for a box a little larger when its corners held too many.
  */
 export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number): NearHotel[] {
-  let km = Math.min(FIRST_BOX_KM, NEARBY_KM)
-  for (;;) {
+  // the box's bands of latitude (the hotels_band index's), each sought on its longitudes
+  const inBox = `${star === null ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) IN (SELECT value FROM json_each(@bands))
+    AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
+  // a box holds about 4/π as many hotels as the circle inside it
+  const enough = Math.ceil(want * 1.4)
+  const params = (km: number) => {
     const box = boxAround(lat, lng, km)
-    const rows = (
-      star === null
-        ? db.prepare('SELECT id, lat, lng FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?').raw().all(box.minLat, box.maxLat, box.minLng, box.maxLng)
-        : db.prepare('SELECT id, lat, lng FROM hotels WHERE star = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?').raw().all(star, box.minLat, box.maxLat, box.minLng, box.maxLng)
-    ) as Array<[number, number, number]>
-    const near: NearHotel[] = []
-    for (const [id, hLat, hLng] of rows) {
-      const d = distanceKm(lat, lng, hLat, hLng)
-      if (d <= km) near.push({ id, km: d })
-    }
-    if (near.length >= want || km >= NEARBY_KM) return near.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, want)
-    // grow by what the density so far suggests, at least doubling
-    const grow = near.length === 0 ? 4 : Math.max(2, Math.sqrt(want / near.length) * 1.2)
-    km = Math.min(NEARBY_KM, km * grow)
+    const bands: number[] = []
+    for (let b = Math.floor(box.minLat * 100); b <= Math.floor(box.maxLat * 100); b++) bands.push(b)
+    return { ...box, bands: JSON.stringify(bands), star, enough }
   }
+  const boxCount = (km: number) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM hotels WHERE ${inBox} LIMIT @enough)`).get(params(km)) as { n: number }).n
+  const read = (km: number) =>
+    (db.prepare(`SELECT id, lat, lng FROM hotels WHERE ${inBox}`).raw().all(params(km)) as Array<[number, number, number]>).map(
+      ([id, hLat, hLng]): NearHotel => ({ id, km: distanceKm(lat, lng, hLat, hLng) }),
+    )
+  const nearest = (all: NearHotel[], km: number) => all.filter((h) => h.km <= km).sort((a, b) => a.km - b.km || a.id - b.id).slice(0, want)
+  // grow by what the hotels counted so far suggest (a count stops at `enough`); after a long
+  // step, where the box may hold far more than it needs (a crowd at its edge), step back
+  let lo = 0
+  let hi = Math.min(FIRST_BOX_KM, NEARBY_KM)
+  for (let n = boxCount(hi); n < enough && hi < NEARBY_KM; n = boxCount(hi)) {
+    lo = hi
+    hi = Math.min(NEARBY_KM, hi * (n === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(enough / n) * 1.05))))
+  }
+  for (let i = 0; i < 4 && lo > 0 && hi > lo * 1.3; i++) {
+    const mid = (lo + hi) / 2
+    if (boxCount(mid) >= enough) hi = mid
+    else lo = mid
+  }
+  const first = read(hi)
+  const inside = nearest(first, hi)
+  if (inside.length >= want || hi >= NEARBY_KM) return inside
+  // the box holds `want` hotels, some in its corners: the farthest of the `want` nearest of
+  // them bounds the radius that holds `want`, and a box of that radius holds all within it
+  const bound = Math.min(NEARBY_KM, first.map((h) => h.km).sort((a, b) => a - b)[want - 1])
+  return nearest(read(bound), bound)
 }
 
 /** Cookie that remembers the traveller's last position, so a hotel's page can tell its distance. */

@@ -49,4 +49,19 @@ export const scaleMigrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 701,
+    name: 'hotels by bands of latitude',
+    up(db) {
+      db.exec(`
+        -- An index on (lat, lng) seeks on the latitude only and reads every hotel of that band
+        -- across the city. Hotels fall into bands of 0.01 degrees; an index on (band, lng)
+        -- seeks each band of a box on its longitudes, so a box reads its own hotels and few more.
+        CREATE INDEX hotels_band ON hotels(CAST(floor(lat * 100) AS INTEGER), lng, lat);
+        CREATE INDEX hotels_star_band ON hotels(star, CAST(floor(lat * 100) AS INTEGER), lng, lat);
+        DROP INDEX IF EXISTS hotels_lat_lng;
+        DROP INDEX IF EXISTS hotels_star_lat_lng;
+      `)
+    },
+  },
 ]
