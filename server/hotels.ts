@@ -68,11 +68,6 @@ export function jsonList(text: string): string[] {
   }
 }
 
-/** Integer fen as yuan text without a zero fraction ("199", "199.50"), as quotations show prices; money of orders and accounts uses `yuan` of users.ts ("199.00"). */
-export function shortYuan(fen: number): string {
-  return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2)
-}
-
 /** "上海市", "上海", "香港特别行政区" and "香港" all name one city. */
 export function cityKey(name: string): string {
   return name.trim().replace(/(特别行政区|市)$/, '')

@@ -1,7 +1,7 @@
 // npm start / npm run serve: one process serving the client, the operations and the stand-ins.
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
-import { saleWindow } from './areas/inquiry'
+import { saleWindow } from './sale'
 import { ConfigError, loadConfig, type ServerConfig } from './config'
 import { DataDirError } from './datadir'
 

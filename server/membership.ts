@@ -8,7 +8,9 @@ import type { AppContext } from './context'
 import type { DB } from './db'
 import { WX_SANDBOX, wechatSign } from './sandbox/wechat'
 import { formatDateTime } from './time'
-import { grantMemberPack, isMember, memberPackTotalFen, yuan, type UserRow } from './users'
+import { grantMemberPack, memberPackTotalFen } from './coupons'
+import { yuan } from './money'
+import { isMember, type UserRow } from './users'
 
 const DAY = 86_400_000
 const MINUTE = 60_000

@@ -3,7 +3,8 @@ import { bookingRoad, calls, orderRow, quotation, type Road } from './areas/book
 import { DEFAULT_WXPAY_SANDBOX_KEY, loadConfig } from './config'
 import { bearer, loginAs, makeTestApp, type TestApp } from './testing'
 import { elapse } from './sim/testkit'
-import { deleteAccount, findUserById, findUserByPhone } from './users'
+import { deleteAccount } from './accountDeletion'
+import { findUserById, findUserByPhone } from './users'
 
 describe('booking settings', () => {
   it('has the defaults of the booking road, the sandbox clock off', () => {

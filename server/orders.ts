@@ -13,7 +13,7 @@ import { findHotel, jsonList, type RoomRow } from './hotels'
 import { defineJob } from './jobs'
 import { giveRooms } from './stock'
 import { formatDate, formatDateTime, localParts } from './time'
-import { addCashback, CashbackShortError } from './users'
+import { addCashback, CashbackShortError } from './cashback'
 import './context'
 import { ORDER_STATUS } from '../contract/orderStatus'
 

@@ -6,7 +6,9 @@ import type { Checked } from '../contract/types'
 import type { PriceRecord } from '../contract/booking'
 import type { DB } from './db'
 import { fail } from './envelope'
-import { cashbackSummary, couponsUsableOn, yuan } from './users'
+import { cashbackSummary } from './cashback'
+import { couponsUsableOn } from './coupons'
+import { yuan, yuanFen } from './money'
 
 /** A payment needs something to pay: no benefit takes the price below this. */
 export const MIN_PAY_FEN = 1
@@ -53,19 +55,6 @@ export interface BookingPrice {
   benefit: { kind: BenefitKind; fen: number; couponId: number | null; voucherId: number | null }
   /** What each benefit would take off, whichever is chosen; null: not offered. */
   offers: { hotel: VoucherOffer | null; enterprise: VoucherOffer | null; cashbackFen: number }
-}
-
-const PRICE_TEXT = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/
-
-/** A yuan amount given as a number or a decimal text (at least 0, at most two decimals), as fen. */
-export function yuanFen(label: string, raw: string | number): number {
-  let s: string
-  if (typeof raw === 'number' && Number.isFinite(raw) && raw >= 0) s = raw.toFixed(2)
-  else if (typeof raw === 'string') s = raw
-  else return fail(`${label}格式不正确`)
-  if (!PRICE_TEXT.test(s)) return fail(`${label}格式不正确`)
-  const [whole, frac = ''] = s.split('.')
-  return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
 }
 
 /** The one benefit the fields ask for; more than one at a time is refused. */

@@ -89,3 +89,18 @@ export function localDayNumber(ms: number, tz: string): number {
   const p = localParts(ms, tz)
   return Math.floor(Date.UTC(p.year, p.month - 1, p.day) / 86_400_000)
 }
+
+const DAY_MS = 86_400_000
+
+/** The start of the local day `days` after the day of `ms` (days = 1: the coming midnight). */
+export function localMidnightAfter(ms: number, days: number, tz: string): number {
+  const target = (localDayNumber(ms, tz) + days) * DAY_MS
+  // the zone's offset, taken at the target itself (twice, in case it moves across a change)
+  let t = target
+  for (let i = 0; i < 2; i++) {
+    const p = localParts(t, tz)
+    const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - t
+    t = target - offset
+  }
+  return t
+}

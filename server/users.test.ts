@@ -5,20 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
-import {
-  addCashback,
-  anonymiseOrdersOf,
-  cashbackSummary,
-  CashbackShortError,
-  couponsUsableOn,
-  createUser,
-  grantCoupon,
-  grantMemberPack,
-  listCoupons,
-  localMidnightAfter,
-  memberPackTotalFen,
-  yuan,
-} from './users'
+import { anonymiseOrdersOf } from './accountDeletion'
+import { addCashback, cashbackSummary, CashbackShortError } from './cashback'
+import { couponsUsableOn, grantCoupon, grantMemberPack, listCoupons, memberPackTotalFen } from './coupons'
+import { yuan } from './money'
+import { localMidnightAfter } from './time'
+import { createUser } from './users'
 
 const DAY = 86_400_000
 const NOW = Date.UTC(2026, 5, 1, 4, 0, 0) // 12:00 in Shanghai

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
-import { grantCoupon } from '../users'
+import { grantCoupon } from '../coupons'
 
 const DEMO = '13800138000'
 const OTHER = '13912345678'

@@ -1,7 +1,8 @@
 import type { MenuConfig, UserRecord } from '../../contract/types'
 import { ok } from '../envelope'
 import type { AreaHandlers } from '../handlers'
-import { rolesOf, toUserRecord } from '../users'
+import { rolesOf } from '../roles'
+import { toUserRecord } from '../users'
 
 export const account: AreaHandlers<'account'> = {
   // Answers data null when nobody is logged in: the user centre shows its logged-out look then.

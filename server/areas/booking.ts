@@ -27,14 +27,17 @@ import {
   STATUS_TITLES,
   type OrderRow,
 } from '../orders'
-import { priceBooking, priceRecord, readBenefit, yuanFen, type BenefitChoice, type BookingPrice } from '../pricing'
+import { yuanFen } from '../money'
+import { priceBooking, priceRecord, readBenefit, type BenefitChoice, type BookingPrice } from '../pricing'
 import { unionPayPage } from '../sandbox/unionpay'
 import { wechatJsConfig } from '../sandbox/wechat'
 import { simOf } from '../sim'
 import { roomsLeft, takeRooms } from '../stock'
 import { formatDateTime } from '../time'
-import { couponEndDate, couponsUsableOn, yuan, type UserRow } from '../users'
-import { AREA_CODES } from './login'
+import { couponEndDate, couponsUsableOn } from '../coupons'
+import { yuan } from '../money'
+import { areaCodeOf, isPhoneNumber } from '../phone'
+import type { UserRow } from '../users'
 
 export const BOOKING_MSG = {
   noQuotation: '报价不存在',
@@ -182,9 +185,8 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
 
 /** The guest's number, checked as the client checks it: 11 mainland digits or 8 elsewhere. */
 function guestOf(f: Checked<'order', 'create'>) {
-  const area = f.area_code.replace(/^\+/, '')
-  if (!(AREA_CODES as readonly string[]).includes(area)) fail(BOOKING_MSG.badArea)
-  if (!(area === '86' ? /^1[3-9]\d{9}$/ : /^\d{8}$/).test(f.contact_phone)) fail(BOOKING_MSG.badPhone)
+  const area = areaCodeOf(f.area_code) ?? fail(BOOKING_MSG.badArea)
+  if (!isPhoneNumber(area, f.contact_phone)) fail(BOOKING_MSG.badPhone)
   return { name: f.contact_name, phone: f.contact_phone, area }
 }
 

@@ -4,7 +4,9 @@ import type { TestApp } from '../testing'
 import { bearer, loginAs, makeTestApp } from '../testing'
 import { addFixtureCity, inquiryFields, QUOTE_AT_ONCE, SHANGHAI_18 } from '../sim/testkit'
 import { roomsLeft } from '../stock'
-import { addCashback, findUserByPhone, grantCoupon } from '../users'
+import { addCashback } from '../cashback'
+import { grantCoupon } from '../coupons'
+import { findUserByPhone } from '../users'
 
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR

@@ -5,7 +5,8 @@ import { addFixtureCity, FIXTURE_CITY, inquiryFields, QUOTE_AT_ONCE, SHANGHAI_18
 import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
 import { migrate, openDatabase } from '../db'
 import { prng } from '../db/seed/inquiry'
-import { NEARBY_KM, NEARBY_MAX, nearestHotels, saleOpen } from './inquiry'
+import { NEARBY_KM, NEARBY_MAX, nearestHotels } from './inquiry'
+import { saleOpen } from '../sale'
 
 const MIN = 60_000
 const CREATE = '/api/order/inquiry/create_new'

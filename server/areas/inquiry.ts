@@ -1,16 +1,16 @@
 // The home screen's operations: the inquiry configuration, banners, hotels near the
 // traveller, the price inquiry itself and the promoter binding.
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { BID_MSG } from '../../contract/requests/inquiry'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
-import type { SaleHours } from '../config'
 import { fail, ok } from '../envelope'
 import type { DB } from '../db'
 import { boxAround, distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import { HOTEL_STARS, ROOM_TYPES, findCityByName, jsonList, starName, type HotelRow } from '../hotels'
+import { rememberPosition } from '../position'
+import { saleNotice, saleOpen } from '../sale'
 import { simOf } from '../sim'
-import { localParts } from '../time'
+import { bidFen } from '../money'
 import { isMember } from '../users'
 
 export const INQUIRY_MSG = {
@@ -84,36 +84,6 @@ export function nearestHotels(db: DB, lat: number, lng: number, star: number | n
   return nearest(read(bound), bound)
 }
 
-/** Cookie that remembers the traveller's last position, so a hotel's page can tell its distance. */
-export const POSITION_COOKIE = 'kavelo_pos'
-
-const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
-
-/** Whether rooms are on sale at `now` in the zone `tz`. The window may run past midnight. */
-export function saleOpen(sale: SaleHours, now: number, tz: string): boolean {
-  if (sale.allDay) return true
-  const p = localParts(now, tz)
-  const m = p.hour * 60 + p.minute
-  return sale.start < sale.end ? m >= sale.start && m < sale.end : m >= sale.start || m < sale.end
-}
-
-/** "18:00-06:00". */
-export const saleWindow = (sale: SaleHours) => `${hhmm(sale.start)}-${hhmm(sale.end)}`
-
-export function saleNotice(sale: SaleHours): string {
-  return `当前不在特卖时间，订房时间为${saleWindow(sale)}`
-}
-
-const PRICE = /^(\d{1,7}(\.\d{0,2})?|\.\d{1,2})$/
-
-/** The bid in yuan (a number or decimal text, at least 0, at most two decimals) as fen. */
-export function bidFen(raw: string | number): number {
-  const s = typeof raw === 'number' ? String(raw) : raw
-  if (!PRICE.test(s)) fail(INQUIRY_MSG.badPrice)
-  const [whole, frac = ''] = s.split('.')
-  return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
-}
-
 /** Whether a "YYYY-MM-DD" text names a day of the calendar. */
 export function realDay(date: string): boolean {
   const [y, m, d] = date.split('-').map(Number)
@@ -123,26 +93,6 @@ export function realDay(date: string): boolean {
 
 /** An optional table key as a number; "" is "any". */
 const keyOrAny = (key: string) => (key === '' ? null : Number(key))
-
-/** The last position the traveller's client sent, from the cookie. */
-export function rememberedPosition(req: FastifyRequest): { lat: number; lng: number } | null {
-  const header = req.headers.cookie
-  if (typeof header !== 'string') return null
-  for (const part of header.split(';')) {
-    const [name, value = ''] = part.trim().split('=')
-    if (name !== POSITION_COOKIE) continue
-    const m = /^(-?\d{1,3}\.\d{1,7})_(-?\d{1,2}\.\d{1,7})$/.exec(value)
-    if (!m) return null
-    const lng = Number(m[1])
-    const lat = Number(m[2])
-    return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lat, lng } : null
-  }
-  return null
-}
-
-function rememberPosition(reply: FastifyReply, lat: number, lng: number): void {
-  reply.header('set-cookie', `${POSITION_COOKIE}=${lng.toFixed(6)}_${lat.toFixed(6)}; Path=/api; Max-Age=86400; SameSite=Lax; HttpOnly`)
-}
 
 export const inquiry: AreaHandlers<'inquiry'> = {
   getHomeConfig() {

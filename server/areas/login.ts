@@ -6,9 +6,8 @@ import { issueToken } from '../auth'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import type { AreaHandlers } from '../handlers'
+import { AREA_CODES, areaCodeOf, isPhoneNumber } from '../phone'
 import { createUser, findUserByPhone } from '../users'
-
-export const AREA_CODES = ['86', '852', '853', '886'] as const
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -27,10 +26,8 @@ export const LOGIN_MSG = {
 } as const
 
 function checkNumber(areaCode: string, phone: string): { area_code: string; phone: string } {
-  const area = areaCode.replace(/^\+/, '')
-  if (!(AREA_CODES as readonly string[]).includes(area)) fail(LOGIN_MSG.badArea)
-  const rule = area === '86' ? /^1[3-9]\d{9}$/ : /^\d{8}$/
-  if (!rule.test(phone)) fail(LOGIN_MSG.badPhone)
+  const area = areaCodeOf(areaCode) ?? fail(LOGIN_MSG.badArea)
+  if (!isPhoneNumber(area, phone)) fail(LOGIN_MSG.badPhone)
   return { area_code: area, phone }
 }
 

@@ -5,23 +5,12 @@ import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
-import {
-  findHotel,
-  findInquiry,
-  hotelRooms,
-  jsonList,
-  starName,
-  shortYuan,
-  type CityRow,
-  type HotelRow,
-  type InquiryRow,
-  type QuotationRow,
-  type RoomRow,
-} from '../hotels'
+import { findHotel, findInquiry, hotelRooms, jsonList, starName, type CityRow, type HotelRow, type InquiryRow, type QuotationRow, type RoomRow } from '../hotels'
+import { shortYuan } from '../money'
 import { simOf } from '../sim'
 import { nightOf, roomsLeft } from '../stock'
 import type { UserRow } from '../users'
-import { rememberedPosition } from './inquiry'
+import { rememberedPosition } from '../position'
 
 export const ORDER_MSG = {
   noInquiry: '询价单不存在',

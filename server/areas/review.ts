@@ -8,7 +8,7 @@ import { fail, ok } from '../envelope'
 import { withSteps } from '../handlers'
 import { findOrderById, ORDER_STATUS } from '../orders'
 import { MAX_PICS, PICS_MSG } from '../../contract/requests/booking'
-import { ownPictureFile } from './user'
+import { ownPictureFile, ownPicturePath } from '../pictures'
 
 export const REVIEW_MSG = {
   noOrder: '订单不存在',
@@ -22,31 +22,10 @@ export const REVIEW_MSG = {
 
 export { MAX_PICS }
 
-/** The request's host as a URL of that scheme writes it (a default port left out). */
-function ownHost(req: FastifyRequest, protocol: string): string | null {
-  const host = req.headers.host
-  if (!host) return null
-  try {
-    return new URL(`${protocol}//${host}`).host
-  } catch {
-    return null
-  }
-}
-
 /** Uploaded pictures of this service, as `/uploads/<name>` or a full address on this host. */
 function ownPictures(req: FastifyRequest, config: ServerConfig, pics: string[]): string[] {
   return pics.map((p) => {
-    let picturePath = p
-    if (/^https?:\/\//i.test(picturePath)) {
-      let url: URL
-      try {
-        url = new URL(picturePath)
-      } catch {
-        return fail(REVIEW_MSG.badPics)
-      }
-      if (url.host !== ownHost(req, url.protocol) || url.search || url.hash || url.username || url.password) fail(REVIEW_MSG.badPics)
-      picturePath = url.pathname
-    }
+    const picturePath = ownPicturePath(req, p) ?? fail(REVIEW_MSG.badPics)
     const file = picturePath.startsWith('/uploads/') ? ownPictureFile(config, picturePath) : null
     if (!file || !fs.existsSync(file)) fail(REVIEW_MSG.badPics)
     return picturePath

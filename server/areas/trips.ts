@@ -7,7 +7,7 @@ import { withSteps } from '../handlers'
 import { jsonList } from '../hotels'
 import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, STATUS_TITLES, type OrderRow } from '../orders'
 import { formatDateTime } from '../time'
-import { yuan } from '../users'
+import { yuan } from '../money'
 
 export const TRIPS_MSG = {
   noOrder: '订单不存在',

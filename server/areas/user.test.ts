@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
-import { addCashback } from '../users'
+import { addCashback } from '../cashback'
 
 const DAY = 86_400_000
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('an avatar')])

@@ -9,20 +9,14 @@ import type { ServerConfig } from '../config'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import type { AreaHandlers, Handler } from '../handlers'
+import { isFile, ownPictureFile, ownPicturePath } from '../pictures'
 import { qrPng } from '../qr'
 import { formatDateTime } from '../time'
-import {
-  avatarInUse,
-  cashbackSummary,
-  cashbackUses,
-  couponEndDate,
-  deleteAccount,
-  listCoupons,
-  toUserRecord,
-  yuan,
-  type CouponView,
-  type UserRow,
-} from '../users'
+import { avatarInUse, deleteAccount } from '../accountDeletion'
+import { cashbackSummary, cashbackUses } from '../cashback'
+import { couponEndDate, listCoupons, type CouponView } from '../coupons'
+import { yuan } from '../money'
+import { toUserRecord, type UserRow } from '../users'
 
 export const USER_MSG = {
   saved: '修改成功',
@@ -35,46 +29,12 @@ export const USER_MSG = {
 
 const COUPON_VIEWS: Record<CouponState, CouponView> = { 0: 'unused', 1: 'used', 2: 'expired' }
 
-// Names of stored uploads (see upload.ts); only these are ever served from /uploads/.
-const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/
-const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
-const PICTURE = /\.(png|jpe?g|gif|webp)$/i
-
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile()
-  } catch {
-    return false
-  }
-}
-
-/** The file behind a picture path of our own (/uploads/<name> or /web/static/...), or null. */
-export function ownPictureFile(config: ServerConfig, picturePath: string): string | null {
-  const upload = /^\/uploads\/([^/]+)$/.exec(picturePath)
-  if (upload) return STORED_NAME.test(upload[1]) ? path.join(config.uploadsDir, upload[1]) : null
-  if (!picturePath.startsWith('/web/static/')) return null
-  const segments = picturePath.slice('/web/'.length).split('/')
-  if (!segments.every((s) => SAFE_SEGMENT.test(s)) || !PICTURE.test(segments[segments.length - 1])) return null
-  return path.join(config.webDir, ...segments)
-}
-
 /**
  * An avatar must be a picture this service holds: one of its uploads or an asset picture,
  * given as a root-relative path or as a full address on this same host. Returns the path.
  */
 function ownAvatar(req: FastifyRequest, config: ServerConfig, raw: string): string {
-  let picturePath = raw
-  if (/^https?:\/\//i.test(raw)) {
-    let url: URL
-    try {
-      url = new URL(raw)
-    } catch {
-      return fail(USER_MSG.badAvatar)
-    }
-    const host = req.headers.host
-    if (!host || url.host.toLowerCase() !== host.toLowerCase() || url.search || url.hash || url.username || url.password) fail(USER_MSG.badAvatar)
-    picturePath = url.pathname
-  }
+  const picturePath = ownPicturePath(req, raw) ?? fail(USER_MSG.badAvatar)
   const file = ownPictureFile(config, picturePath)
   if (!file || !isFile(file)) fail(USER_MSG.badAvatar)
   return picturePath

@@ -17,7 +17,7 @@ import { findOrderById, ORDER_STATUS, PAY_MSG, payWithTicket, roomSnapshot, sett
 import { confirmSimOf } from '../sim/confirm'
 import { runDueSoon } from '../jobs'
 import { formatDateTime } from '../time'
-import { yuan } from '../users'
+import { yuan } from '../money'
 import { Type } from 'typebox'
 import { int } from '../../contract/requests/fields'
 import { requestCheck } from '../validate'

@@ -2,7 +2,11 @@
 // and the pictures; for the demo member every role, coupons in each state and a cash-back
 // history long enough to page through (45 uses: pages of 20, 20 and 5).
 import type { ServerConfig } from '../../config'
-import { addCashback, findUserByPhone, grantCoupon, grantRole, localMidnightAfter, ROLES } from '../../users'
+import { addCashback } from '../../cashback'
+import { grantCoupon } from '../../coupons'
+import { grantRole, ROLES } from '../../roles'
+import { localMidnightAfter } from '../../time'
+import { findUserByPhone } from '../../users'
 import type { DB } from '../index'
 import type { SeedStep } from '../seed'
 

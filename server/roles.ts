@@ -1,0 +1,19 @@
+// The role flags of users (promoter team, agent, write-off), which open areas of the user centre.
+import type { DB } from './db'
+
+/** The role areas a user may be let into: promoter, agent, order write-off. */
+export const ROLES = ['activity_team', 'agent', 'write_off'] as const
+export type Role = (typeof ROLES)[number]
+
+export function rolesOf(db: DB, userId: number): Set<Role> {
+  const rows = db.prepare('SELECT role FROM user_roles WHERE user_id = ?').all(userId) as Array<{ role: Role }>
+  return new Set(rows.map((r) => r.role))
+}
+
+export function hasRole(db: DB, userId: number, role: Role): boolean {
+  return db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?').get(userId, role) !== undefined
+}
+
+export function grantRole(db: DB, userId: number, role: Role, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role, granted_at) VALUES (?, ?, ?)').run(userId, role, now)
+}
