@@ -26,13 +26,13 @@ export interface CashbackSummary {
 
 export function cashbackSummary(db: DB, userId: number, now: number): CashbackSummary {
   const row = db
-    .prepare(
+    .prepare<[{ user: number; now: number; }], { total: number; pending: number; until: number | null }>(
       `SELECT COALESCE(SUM(amount_fen), 0) AS total,
               COALESCE(SUM(CASE WHEN amount_fen > 0 AND available_at > @now THEN amount_fen ELSE 0 END), 0) AS pending,
               MAX(CASE WHEN amount_fen > 0 AND available_at > @now THEN available_at END) AS until
        FROM cashback_ledger WHERE user_id = @user`,
     )
-    .get({ user: userId, now }) as { total: number; pending: number; until: number | null }
+    .get({ user: userId, now })!
   return { totalFen: row.total, usableFen: row.total - row.pending, pendingUntil: row.until }
 }
 
@@ -70,9 +70,9 @@ export function addCashback(db: DB, e: NewCashback): number {
 
 /** The uses of the balance (what the wallet's record shows), newest first, one page. */
 export function cashbackUses(db: DB, userId: number, page: number, limit: number): { count: number; rows: CashbackRow[] } {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM cashback_ledger WHERE user_id = ? AND kind = 'spend'").get(userId) as { n: number }
+  const { n } = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM cashback_ledger WHERE user_id = ? AND kind = 'spend'").get(userId)!
   const rows = db
-    .prepare("SELECT * FROM cashback_ledger WHERE user_id = ? AND kind = 'spend' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
-    .all(userId, limit, (page - 1) * limit) as CashbackRow[]
+    .prepare<[number, number, number], CashbackRow>("SELECT * FROM cashback_ledger WHERE user_id = ? AND kind = 'spend' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
+    .all(userId, limit, (page - 1) * limit)
   return { count: n, rows }
 }

@@ -28,25 +28,25 @@ const COUPON_LISTS: Record<CouponView, string> = {
 }
 
 export function listCoupons(db: DB, userId: number, view: CouponView, now: number): CouponRow[] {
-  return db.prepare(`SELECT * FROM coupons WHERE user_id = @user AND ${COUPON_LISTS[view]}`).all({ user: userId, now }) as CouponRow[]
+  return db.prepare<[{ user: number; now: number; }], CouponRow>(`SELECT * FROM coupons WHERE user_id = @user AND ${COUPON_LISTS[view]}`).all({ user: userId, now })
 }
 
 /** Coupons that could be applied to an order right now. */
 export function countUsableCoupons(db: DB, userId: number, now: number): number {
   const row = db
-    .prepare("SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ?")
-    .get(userId, now, now) as { n: number }
+    .prepare<[number, number, number], { n: number }>("SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ?")
+    .get(userId, now, now)!
   return row.n
 }
 
 /** Coupons usable now on an order of the given price (threshold reached), best value first. */
 export function couponsUsableOn(db: DB, userId: number, priceFen: number, now: number): CouponRow[] {
   return db
-    .prepare(
+    .prepare<[number, number, number, number], CouponRow>(
       `SELECT * FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ? AND threshold_fen <= ?
        ORDER BY value_fen DESC, expires_at, id`,
     )
-    .all(userId, now, now, priceFen) as CouponRow[]
+    .all(userId, now, now, priceFen)
 }
 
 export interface NewCoupon {
@@ -80,13 +80,13 @@ interface PackLine {
 
 /** Total value of the coupons a new member receives. */
 export function memberPackTotalFen(db: DB): number {
-  const row = db.prepare('SELECT COALESCE(SUM(value_fen * quantity), 0) AS fen FROM member_pack_coupons').get() as { fen: number }
+  const row = db.prepare<[], { fen: number }>('SELECT COALESCE(SUM(value_fen * quantity), 0) AS fen FROM member_pack_coupons').get()!
   return row.fen
 }
 
 /** Gives a new member the pack: each coupon valid from now to the end of its last local day. */
 export function grantMemberPack(db: DB, userId: number, now: number, tz: string): number[] {
-  const lines = db.prepare('SELECT * FROM member_pack_coupons ORDER BY sort, id').all() as PackLine[]
+  const lines = db.prepare<[], PackLine>('SELECT * FROM member_pack_coupons ORDER BY sort, id').all()
   const ids: number[] = []
   db.transaction(() => {
     for (const line of lines) {

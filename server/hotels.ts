@@ -76,15 +76,15 @@ export function cityKey(name: string): string {
 export function findCityByName(db: DB, name: string): CityRow | undefined {
   const key = cityKey(name)
   if (key === '') return undefined
-  return db.prepare('SELECT * FROM cities WHERE short = ?').get(key) as CityRow | undefined
+  return db.prepare<[string], CityRow>('SELECT * FROM cities WHERE short = ?').get(key)
 }
 
 export function findHotel(db: DB, id: number): HotelRow | undefined {
-  return db.prepare('SELECT * FROM hotels WHERE id = ?').get(id) as HotelRow | undefined
+  return db.prepare<[number], HotelRow>('SELECT * FROM hotels WHERE id = ?').get(id)
 }
 
 export function hotelRooms(db: DB, hotelId: number): RoomRow[] {
-  return db.prepare('SELECT * FROM room_types WHERE hotel_id = ? ORDER BY type, floor_price, id').all(hotelId) as RoomRow[]
+  return db.prepare<[number], RoomRow>('SELECT * FROM room_types WHERE hotel_id = ? ORDER BY type, floor_price, id').all(hotelId)
 }
 
 export interface InquiryRow {
@@ -112,7 +112,7 @@ export interface InquiryRow {
 }
 
 export function findInquiry(db: DB, id: number): InquiryRow | undefined {
-  return db.prepare('SELECT * FROM inquiries WHERE id = ?').get(id) as InquiryRow | undefined
+  return db.prepare<[number], InquiryRow>('SELECT * FROM inquiries WHERE id = ?').get(id)
 }
 
 /** Still collecting quotations: neither withdrawn nor booked. */

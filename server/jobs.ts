@@ -59,8 +59,8 @@ export function defineJob<P>(kind: string, handler: JobHandler<P>): JobKind<P> {
     },
     pending(ctx, subject) {
       const s = stmts(ctx.db)
-      const row = (subject === undefined ? s.pendingOfKind.get(kind) : s.pendingOfSubject.get(subject, kind)) as { n: number }
-      return row.n
+      // a count is always one row
+      return (subject === undefined ? s.pendingOfKind.get(kind) : s.pendingOfSubject.get(subject, kind))!.n
     },
   }
 }
@@ -92,10 +92,10 @@ function prepare(db: DB) {
   return {
     insert: db.prepare('INSERT INTO jobs (kind, due_at, payload, subject, created_at) VALUES (?, ?, ?, ?, ?)'),
     cancel: db.prepare("DELETE FROM jobs WHERE subject = ? AND kind = ? AND state = 'pending'"),
-    pendingOfKind: db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE state = 'pending' AND kind = ?"),
-    pendingOfSubject: db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE subject = ? AND kind = ? AND state = 'pending'"),
-    due: db.prepare("SELECT * FROM jobs WHERE state = 'pending' AND due_at <= ? ORDER BY due_at, id LIMIT ?"),
-    next: db.prepare("SELECT MIN(due_at) AS due FROM jobs WHERE state = 'pending'"),
+    pendingOfKind: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE state = 'pending' AND kind = ?"),
+    pendingOfSubject: db.prepare<[string, string], { n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE subject = ? AND kind = ? AND state = 'pending'"),
+    due: db.prepare<[number, number], JobRow>("SELECT * FROM jobs WHERE state = 'pending' AND due_at <= ? ORDER BY due_at, id LIMIT ?"),
+    next: db.prepare<[], { due: number | null }>("SELECT MIN(due_at) AS due FROM jobs WHERE state = 'pending'"),
     done: db.prepare('DELETE FROM jobs WHERE id = ?'),
     failed: db.prepare('UPDATE jobs SET attempts = ?, due_at = ?, state = ?, last_error = ? WHERE id = ?'),
   }
@@ -136,7 +136,7 @@ export function createScheduler(ctx: AppContext, log: FastifyBaseLogger): Schedu
 
   /** Armed for the next due job; with none, it still looks again within MAX_WAIT_MS (another process may add some). */
   function armNext(): void {
-    const { due } = stmts(db).next.get() as { due: number | null }
+    const { due } = stmts(db).next.get()!
     arm(due ?? config.now() + MAX_WAIT_MS)
   }
 
@@ -178,7 +178,7 @@ export function createScheduler(ctx: AppContext, log: FastifyBaseLogger): Schedu
       db.pragma(`busy_timeout = ${BACKGROUND_BUSY_MS}`)
       for (;;) {
         const now = config.now()
-        const jobs = stmts(db).due.all(now, BATCH) as JobRow[]
+        const jobs = stmts(db).due.all(now, BATCH)
         if (jobs.length === 0) break
         const r = runBatch(jobs, now)
         total.done += r.done

@@ -60,16 +60,16 @@ interface RightRow extends Omit<MemberRight, 'show_title'> {
 }
 
 export function activeMemberTypes(db: DB): MemberTypeRow[] {
-  return db.prepare('SELECT * FROM member_types WHERE active = 1 ORDER BY sort, id').all() as MemberTypeRow[]
+  return db.prepare<[], MemberTypeRow>('SELECT * FROM member_types WHERE active = 1 ORDER BY sort, id').all()
 }
 
 export function findMemberType(db: DB, id: number): MemberTypeRow | undefined {
-  return db.prepare('SELECT * FROM member_types WHERE id = ?').get(id) as MemberTypeRow | undefined
+  return db.prepare<[number], MemberTypeRow>('SELECT * FROM member_types WHERE id = ?').get(id)
 }
 
 /** Count and total value of the new-member coupons. */
 function packSummary(db: DB): { count: number; fen: number } {
-  const row = db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM member_pack_coupons').get() as { n: number }
+  const row = db.prepare<[], { n: number }>('SELECT COALESCE(SUM(quantity), 0) AS n FROM member_pack_coupons').get()!
   return { count: row.n, fen: memberPackTotalFen(db) }
 }
 
@@ -84,7 +84,7 @@ function plainYuan(fen: number): string {
  * promise other coupons than a new member receives.
  */
 export function memberRights(db: DB): MemberRight[] {
-  const rows = db.prepare('SELECT * FROM member_rights ORDER BY sort, id').all() as RightRow[]
+  const rows = db.prepare<[], RightRow>('SELECT * FROM member_rights ORDER BY sort, id').all()
   const pack = packSummary(db)
   return rows.map((r) => ({
     id: r.id,
@@ -109,12 +109,12 @@ export function maskBuyer(nickname: string, phone: string, defaultName: string):
 /** The latest memberships bought or activated, masked; deleted accounts are left out. */
 export function recentBuyers(db: DB, limit = BUYERS_SHOWN): string[] {
   const rows = db
-    .prepare(
+    .prepare<[number], { nickname: string; phone: string }>(
       `SELECT u.nickname, u.phone FROM member_purchases p JOIN users u ON u.id = p.user_id
        WHERE p.paid_at IS NOT NULL AND u.deleted_at IS NULL
        ORDER BY p.paid_at DESC, p.id DESC LIMIT ?`,
     )
-    .all(limit) as Array<{ nickname: string; phone: string }>
+    .all(limit)
   return rows.map((r) => maskBuyer(r.nickname, r.phone, `用户${r.phone.slice(-4)}`))
 }
 
@@ -148,7 +148,7 @@ export interface MembershipStart {
  */
 export function startMembership(ctx: AppContext, user: UserRow, days: number, now: number): MembershipStart {
   const { db, config } = ctx
-  const fresh = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow & { member_pack_at: number | null }
+  const fresh = db.prepare<[number], UserRow & { member_pack_at: number | null }>('SELECT * FROM users WHERE id = ?').get(user.id)!
   const running = isMember(fresh, now)
   if (running) {
     // an open-ended membership stays open-ended
@@ -192,9 +192,7 @@ export function issueCaptcha(ctx: AppContext, userId: number, now: number): stri
 
 /** Takes the user's captcha (it answers once, right or wrong); null when it matches, else why not. */
 export function takeCaptcha(db: DB, userId: number, answer: string, now: number): string | null {
-  const row = db.prepare('DELETE FROM member_captchas WHERE user_id = ? RETURNING answer_hash, expires_at').get(userId) as
-    | { answer_hash: string; expires_at: number }
-    | undefined
+  const row = db.prepare<[number], { answer_hash: string; expires_at: number }>('DELETE FROM member_captchas WHERE user_id = ? RETURNING answer_hash, expires_at').get(userId)
   if (!row) return MEMBER_MSG.captchaMissing
   if (row.expires_at <= now) return MEMBER_MSG.captchaExpired
   const given = Buffer.from(captchaHash(userId, answer), 'hex')
@@ -239,8 +237,8 @@ interface CardRow {
 /** Until when the user may not try cards, or null. */
 export function cardLockUntil(db: DB, userId: number, now: number): number | null {
   const rows = db
-    .prepare('SELECT at FROM member_card_failures WHERE user_id = ? AND at > ? ORDER BY at DESC LIMIT ?')
-    .all(userId, now - CARD_LOCK_MS, CARD_TRIES) as Array<{ at: number }>
+    .prepare<[number, number, number], { at: number }>('SELECT at FROM member_card_failures WHERE user_id = ? AND at > ? ORDER BY at DESC LIMIT ?')
+    .all(userId, now - CARD_LOCK_MS, CARD_TRIES)
   if (rows.length < CARD_TRIES) return null
   return rows[0].at + CARD_LOCK_MS
 }
@@ -267,7 +265,7 @@ export function drawCard(ctx: AppContext, user: UserRow, a: CardAttempt, now: nu
       if (cardLockUntil(db, user.id, now) !== null) return { ok: false, msg: MEMBER_MSG.locked }
       const captchaRefusal = takeCaptcha(db, user.id, a.captcha, now)
       if (captchaRefusal) return { ok: false, msg: captchaRefusal }
-      const card = db.prepare('SELECT * FROM member_cards WHERE number = ?').get(a.number) as CardRow | undefined
+      const card = db.prepare<[string], CardRow>('SELECT * FROM member_cards WHERE number = ?').get(a.number)
       const failed = (msg: string): CardOutcome => {
         db.prepare('INSERT INTO member_card_failures (user_id, at) VALUES (?, ?)').run(user.id, now)
         return { ok: false, msg }
@@ -351,12 +349,12 @@ export function payMembership(ctx: AppContext, prepayid: string, now: number): M
   const { db } = ctx
   return db
     .transaction((): MemberPayOutcome => {
-      const row = db.prepare("SELECT * FROM member_purchases WHERE channel = 'weixin' AND prepay_ref = ?").get(prepayid) as PurchaseRow | undefined
+      const row = db.prepare<[string], PurchaseRow>("SELECT * FROM member_purchases WHERE channel = 'weixin' AND prepay_ref = ?").get(prepayid)
       if (!row) return { found: false }
       if (row.paid_at !== null) return { found: true, ok: true, fresh: false }
       if (row.expires_at !== null && row.expires_at <= now) return { found: true, ok: false, msg: MEMBER_MSG.ticketExpired }
       const type = findMemberType(db, row.member_type_id)
-      const user = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(row.user_id) as UserRow | undefined
+      const user = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(row.user_id)
       if (!type || !user) return { found: true, ok: false, msg: MEMBER_MSG.noTicket }
       db.prepare('UPDATE member_purchases SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, row.id)
       startMembership(ctx, user, type.days, now)

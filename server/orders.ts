@@ -99,11 +99,11 @@ export interface PaymentRow {
 }
 
 export function findOrderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
 }
 
 export function findOrderByKey(db: DB, key: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE unique_key = ?').get(key) as OrderRow | undefined
+  return db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE unique_key = ?').get(key)
 }
 
 export function roomSnapshot(order: Pick<OrderRow, 'room_snapshot'>): RoomSnapshot {
@@ -242,7 +242,7 @@ export function payWithTicket(ctx: AppContext, ticketId: number, now: number): P
   const { db, config } = ctx
   return db
     .transaction((): PayOutcome => {
-      const ticket = db.prepare('SELECT * FROM payments WHERE id = ?').get(ticketId) as PaymentRow | undefined
+      const ticket = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(ticketId)
       const order = ticket && findOrderById(db, ticket.order_id)
       if (!ticket || !order) return { ok: false, msg: PAY_MSG.expired }
       if (ticket.paid_at !== null) return { ok: true, order, fresh: false }
@@ -297,8 +297,8 @@ const settleStatements = new WeakMap<DB, ReturnType<typeof prepareSettle>>()
 
 function prepareSettle(db: DB) {
   return {
-    unpaid: db.prepare(`SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY pay_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
-    unanswered: db.prepare(`SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY confirm_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
+    unpaid: db.prepare<[number], number>(`SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY pay_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
+    unanswered: db.prepare<[number], number>(`SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY confirm_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
     stayed: db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?'),
   }
 }
@@ -326,7 +326,7 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches
         more = true
         break
       }
-      const ids = select.all(now) as number[]
+      const ids = select.all(now)
       if (ids.length === 0) break
       batches++
       db.transaction(() => {

@@ -76,8 +76,8 @@ const roomFor = (totalFen: number) => Math.max(0, totalFen - MIN_PAY_FEN)
 /** Cash-back held by the user's unpaid orders (it is spent when they are paid). */
 export function cashbackHeldFen(db: DB, userId: number): number {
   const row = db
-    .prepare("SELECT COALESCE(SUM(benefit_fen), 0) AS fen FROM orders WHERE user_id = ? AND status = 0 AND benefit = 'cashback'")
-    .get(userId) as { fen: number }
+    .prepare<[number], { fen: number }>("SELECT COALESCE(SUM(benefit_fen), 0) AS fen FROM orders WHERE user_id = ? AND status = 0 AND benefit = 'cashback'")
+    .get(userId)!
   return row.fen
 }
 
@@ -89,12 +89,12 @@ export function cashbackAvailableFen(db: DB, userId: number, now: number): numbe
 /** Vouchers of a kind usable at a hotel now, with something left. */
 export function usableVouchers(db: DB, userId: number, kind: 'hotel' | 'enterprise', hotelId: number, now: number): VoucherRow[] {
   return db
-    .prepare(
+    .prepare<[number, string, number, number, number], VoucherRow>(
       `SELECT * FROM vouchers WHERE user_id = ? AND kind = ? AND (hotel_id IS NULL OR hotel_id = ?)
          AND starts_at <= ? AND expires_at > ? AND used_fen < value_fen
        ORDER BY expires_at, id`,
     )
-    .all(userId, kind, hotelId, now, now) as VoucherRow[]
+    .all(userId, kind, hotelId, now, now)
 }
 
 /** The voucher of a kind that takes off the most (the sooner expiring one on a tie). */

@@ -6,7 +6,7 @@ export const ROLES = ['activity_team', 'agent', 'write_off'] as const
 export type Role = (typeof ROLES)[number]
 
 export function rolesOf(db: DB, userId: number): Set<Role> {
-  const rows = db.prepare('SELECT role FROM user_roles WHERE user_id = ?').all(userId) as Array<{ role: Role }>
+  const rows = db.prepare<[number], { role: Role }>('SELECT role FROM user_roles WHERE user_id = ?').all(userId)
   return new Set(rows.map((r) => r.role))
 }
 

@@ -15,7 +15,7 @@ const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 
 function prepare(db: DB) {
   return {
-    left: db.prepare(`SELECT ${ROOMS_LEFT} AS left FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room`).pluck(),
+    left: db.prepare<{ room: number; night: string }, number>(`SELECT ${ROOMS_LEFT} AS left FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room`).pluck(),
     open: db.prepare('INSERT INTO room_nights (room_type_id, night, sold) VALUES (?, ?, 0) ON CONFLICT DO NOTHING'),
     take: db.prepare(
       `UPDATE room_nights SET sold = sold + @rooms
@@ -33,7 +33,7 @@ function stmts(db: DB) {
 
 /** Rooms of the room type left on the night (0 for an unknown room type). */
 export function roomsLeft(db: DB, roomTypeId: number, night: string): number {
-  return (stmts(db).left.get({ room: roomTypeId, night }) as number | undefined) ?? 0
+  return stmts(db).left.get({ room: roomTypeId, night }) ?? 0
 }
 
 /**

@@ -25,11 +25,11 @@ export interface UserRow {
 
 /** A live (not deleted) user. */
 export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id)
 }
 
 export function findUserByPhone(db: DB, areaCode: string, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE area_code = ? AND phone = ? AND deleted_at IS NULL').get(areaCode, phone) as UserRow | undefined
+  return db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE area_code = ? AND phone = ? AND deleted_at IS NULL').get(areaCode, phone)
 }
 
 export function defaultNickname(phone: string): string {

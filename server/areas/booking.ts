@@ -86,26 +86,24 @@ function bookableQuotation(db: DB, user: UserRow, quotation: QuotationRow | unde
   if (inquiry.cancelled_at !== null) fail(BOOKING_MSG.cancelled)
   if (now >= inquiry.end_at) fail(BOOKING_MSG.stale)
   const live = db
-    .prepare(`SELECT status FROM orders WHERE inquiry_id = ? AND status IN (${LIVE_STATUSES.join(', ')}) ORDER BY id DESC LIMIT 1`)
-    .get(inquiry.id) as { status: number } | undefined
+    .prepare<[number], { status: number }>(`SELECT status FROM orders WHERE inquiry_id = ? AND status IN (${LIVE_STATUSES.join(', ')}) ORDER BY id DESC LIMIT 1`)
+    .get(inquiry.id)
   if (live) fail(live.status === ORDER_STATUS.UNPAID ? BOOKING_MSG.unpaidOrder : BOOKING_MSG.ordered)
   const hotel = findHotel(db, quotation.hotel_id)
-  const room = db.prepare('SELECT * FROM room_types WHERE id = ?').get(quotation.room_type_id) as RoomRow | undefined
+  const room = db.prepare<[number], RoomRow>('SELECT * FROM room_types WHERE id = ?').get(quotation.room_type_id)
   if (!hotel || !room) return fail(BOOKING_MSG.noQuotation)
   return { quotation, inquiry, hotel, room }
 }
 
 function byKey(db: DB, user: UserRow, key: string, now: number): Bookable {
   if (!BOOKING_KEY.test(key)) fail(BOOKING_MSG.noBooking)
-  const quotation = db.prepare('SELECT q.* FROM booking_keys k JOIN quotations q ON q.id = k.quotation_id WHERE k.key = ?').get(key) as
-    | QuotationRow
-    | undefined
+  const quotation = db.prepare<[string], QuotationRow>('SELECT q.* FROM booking_keys k JOIN quotations q ON q.id = k.quotation_id WHERE k.key = ?').get(key)
   if (!quotation) fail(BOOKING_MSG.noBooking)
   return { ...bookableQuotation(db, user, quotation, now), key }
 }
 
 function keyOf(db: DB, quotationId: number, now: number): string {
-  const row = db.prepare('SELECT key FROM booking_keys WHERE quotation_id = ?').get(quotationId) as { key: string } | undefined
+  const row = db.prepare<[number], { key: string }>('SELECT key FROM booking_keys WHERE quotation_id = ?').get(quotationId)
   if (row) return row.key
   const key = crypto.randomBytes(16).toString('hex')
   db.prepare('INSERT INTO booking_keys (key, quotation_id, created_at) VALUES (?, ?, ?)').run(key, quotationId, now)
@@ -121,8 +119,8 @@ function priceOf(db: DB, user: UserRow, b: Bookable, rooms: number, choice: Bene
 
 function lastGuest(db: DB, userId: number): LastInfo | null {
   const row = db
-    .prepare("SELECT contact_name, contact_phone FROM orders WHERE user_id = ? AND contact_name <> '' ORDER BY id DESC LIMIT 1")
-    .get(userId) as { contact_name: string; contact_phone: string } | undefined
+    .prepare<[number], { contact_name: string; contact_phone: string }>("SELECT contact_name, contact_phone FROM orders WHERE user_id = ? AND contact_name <> '' ORDER BY id DESC LIMIT 1")
+    .get(userId)
   return row ? { real_name: row.contact_name, user_phone: row.contact_phone } : null
 }
 
@@ -138,7 +136,7 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
   const hotel = findHotel(db, order.hotel_id)
   // only where the traveller asked from
   const inquiry =
-    order.inquiry_id === null ? undefined : (db.prepare('SELECT lat, lng FROM inquiries WHERE id = ?').get(order.inquiry_id) as Pick<InquiryRow, 'lat' | 'lng'> | undefined)
+    order.inquiry_id === null ? undefined : db.prepare<[number], Pick<InquiryRow, 'lat' | 'lng'>>('SELECT lat, lng FROM inquiries WHERE id = ?').get(order.inquiry_id)
   const room = roomSnapshot(order)
   const record: OrderDetailRecord = {
     id: order.id,
@@ -176,9 +174,7 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
   }
   // kilometres from where the traveller asked
   if (hotel && inquiry) record.distance = roundKm(distanceKm(inquiry.lat, inquiry.lng, hotel.lat, hotel.lng))
-  const review = db.prepare('SELECT hotel_score, comment, pics FROM reviews WHERE order_id = ?').get(order.id) as
-    | { hotel_score: number; comment: string; pics: string }
-    | undefined
+  const review = db.prepare<[number], { hotel_score: number; comment: string; pics: string }>('SELECT hotel_score, comment, pics FROM reviews WHERE order_id = ?').get(order.id)
   if (review) record.order_comment = { hotel_score: review.hotel_score, comment: review.comment, pics: jsonList(review.pics) }
   return record
 }
@@ -209,7 +205,7 @@ export const booking = withSteps('order', { settle: true }, {
   confirm({ user, fields: { quotation_id }, app }) {
     const { db, config } = app
     const now = config.now()
-    const quotation = db.prepare('SELECT * FROM quotations WHERE id = ?').get(quotation_id) as QuotationRow | undefined
+    const quotation = db.prepare<[number], QuotationRow>('SELECT * FROM quotations WHERE id = ?').get(quotation_id)
     const b = bookableQuotation(db, user, quotation, now)
     const data: BookingRecord = {
       key: keyOf(db, b.quotation.id, now),
@@ -299,7 +295,7 @@ export const booking = withSteps('order', { settle: true }, {
         // a booked inquiry collects no more quotations and is never withdrawn
         db.prepare('UPDATE inquiries SET ordered_at = COALESCE(ordered_at, ?) WHERE id = ?').run(now, b.inquiry.id)
         simOf(app).inquiryClosed(b.inquiry.id)
-        const created = db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow
+        const created = db.prepare<[number | bigint], OrderRow>('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid)!
         expireJob.schedule(app, created.pay_deadline, { order: created.id }, `order:${created.id}`)
         return { order: created }
       })

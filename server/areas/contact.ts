@@ -14,7 +14,7 @@ function numbers(json: string): string[] {
 export const contact: AreaHandlers<'contact'> = {
   // The service numbers of the contact page, in their order; a line without numbers is left out.
   phone({ app }) {
-    const rows = app.db.prepare('SELECT name, numbers FROM contact_phones ORDER BY sort, id').all() as Array<{ name: string; numbers: string }>
+    const rows = app.db.prepare<[], { name: string; numbers: string }>('SELECT name, numbers FROM contact_phones ORDER BY sort, id').all()
     const data: ContactEntry[] = rows.map((r) => ({ name: r.name, value: numbers(r.numbers) })).filter((e) => e.value.length > 0)
     return ok(data)
   },

@@ -31,6 +31,20 @@ export const NEARBY_MAX = 200
 /** Half the side of the first box searched; the box grows until it holds the hotels wanted. */
 const FIRST_BOX_KM = 0.5
 
+/** id, latitude and longitude of a hotel, as a raw row. */
+type HotelPoint = [number, number, number]
+
+interface BoxParams {
+  minLat: number
+  maxLat: number
+  minLng: number
+  maxLng: number
+  /** The bands of latitude (hundredths of a degree) as a JSON list. */
+  bands: string
+  star: number | null
+  enough: number
+}
+
 export interface NearHotel {
   id: number
   km: number
@@ -49,16 +63,16 @@ export function nearestHotels(db: DB, lat: number, lng: number, star: number | n
     AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
   // a box holds about 4/π as many hotels as the circle inside it
   const enough = Math.ceil(want * 1.4)
-  const params = (km: number) => {
+  const params = (km: number): BoxParams => {
     const box = boxAround(lat, lng, km)
     const bands: number[] = []
     for (let b = Math.floor(box.minLat * 100); b <= Math.floor(box.maxLat * 100); b++) bands.push(b)
     return { ...box, bands: JSON.stringify(bands), star, enough }
   }
   const boxCount = (km: number) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM hotels WHERE ${inBox} LIMIT @enough)`).get(params(km)) as { n: number }).n
+    db.prepare<BoxParams, { n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM hotels WHERE ${inBox} LIMIT @enough)`).get(params(km))!.n
   const read = (km: number) =>
-    (db.prepare(`SELECT id, lat, lng FROM hotels WHERE ${inBox}`).raw().all(params(km)) as Array<[number, number, number]>).map(
+    db.prepare<BoxParams, HotelPoint>(`SELECT id, lat, lng FROM hotels WHERE ${inBox}`).raw().all(params(km)).map(
       ([id, hLat, hLng]): NearHotel => ({ id, km: distanceKm(lat, lng, hLat, hLng) }),
     )
   const nearest = (all: NearHotel[], km: number) => all.filter((h) => h.km <= km).sort((a, b) => a.km - b.km || a.id - b.id).slice(0, want)
@@ -101,7 +115,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
   },
 
   getHomeBanner({ app }) {
-    const rows = app.db.prepare('SELECT type, image, vod, link FROM banners WHERE shown = 1 ORDER BY sort, id').all() as BannerItem[]
+    const rows = app.db.prepare<[], BannerItem>('SELECT type, image, vod, link FROM banners WHERE shown = 1 ORDER BY sort, id').all()
     return ok(rows)
   },
 
@@ -112,8 +126,8 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     const start = (input.page - 1) * input.limit
     const shown = near.slice(start, start + input.limit)
     const rows = app.db
-      .prepare('SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(shown.map((x) => x.id))) as Array<Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>>
+      .prepare<[string], Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>>('SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(shown.map((x) => x.id)))
     const byId = new Map(rows.map((h) => [h.id, h]))
     const list: NearbyHotel[] = shown.map(({ id, km }) => {
       const h = byId.get(id)!

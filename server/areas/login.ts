@@ -44,9 +44,7 @@ interface CodeRow {
 }
 
 function latestCode(db: DB, area: string, phone: string): CodeRow | undefined {
-  return db.prepare('SELECT * FROM sms_codes WHERE area_code = ? AND phone = ? ORDER BY id DESC LIMIT 1').get(area, phone) as
-    | CodeRow
-    | undefined
+  return db.prepare<[string, string], CodeRow>('SELECT * FROM sms_codes WHERE area_code = ? AND phone = ? ORDER BY id DESC LIMIT 1').get(area, phone)
 }
 
 export const login: AreaHandlers<'login'> = {

@@ -73,10 +73,10 @@ interface QuotationJoin {
 
 /** One quotation with its hotel and room. */
 function quotationById(db: DB, id: number): QuotationJoin | undefined {
-  const q = db.prepare('SELECT * FROM quotations WHERE id = ?').get(id) as QuotationRow | undefined
+  const q = db.prepare<[number], QuotationRow>('SELECT * FROM quotations WHERE id = ?').get(id)
   if (!q) return undefined
   const hotel = findHotel(db, q.hotel_id)
-  const room = db.prepare('SELECT * FROM room_types WHERE id = ?').get(q.room_type_id) as RoomRow | undefined
+  const room = db.prepare<[number], RoomRow>('SELECT * FROM room_types WHERE id = ?').get(q.room_type_id)
   return hotel && room ? { q, hotel, room } : undefined
 }
 
@@ -109,13 +109,13 @@ const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
 
 function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
   return db
-    .prepare(
+    .prepare<[number, number, number], ListedQuotation>(
       `SELECT q.id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, h.images AS hotel_images,
               r.name AS room_name, r.images AS room_images, r.can_live, r.area, r.window, r.food
        FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
        WHERE q.inquiry_id = ? ORDER BY ${LIST_ORDER[order]} LIMIT ? OFFSET ?`,
     )
-    .all(inquiryId, limit, (page - 1) * limit) as ListedQuotation[]
+    .all(inquiryId, limit, (page - 1) * limit)
 }
 
 function entryOf(row: ListedQuotation): QuotationEntry {
@@ -137,7 +137,7 @@ function entryOf(row: ListedQuotation): QuotationEntry {
 }
 
 function cityOf(db: DB, id: number): CityRow | undefined {
-  return db.prepare('SELECT * FROM cities WHERE id = ?').get(id) as CityRow | undefined
+  return db.prepare<[number], CityRow>('SELECT * FROM cities WHERE id = ?').get(id)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -241,7 +241,7 @@ export const order: AreaHandlers<'order'> = {
   },
 
   getHotList({ app }) {
-    const rows = app.db.prepare('SELECT id, short AS name FROM cities WHERE hot = 1 ORDER BY sort, id').all() as Array<{ id: number; name: string }>
+    const rows = app.db.prepare<[], { id: number; name: string }>('SELECT id, short AS name FROM cities WHERE hot = 1 ORDER BY sort, id').all()
     return ok(rows)
   },
 }

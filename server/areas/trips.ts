@@ -49,15 +49,16 @@ function page(app: AppContext, userId: number, status: number | null, pageNo: nu
      FROM orders o JOIN hotels h ON h.id = o.hotel_id
      WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
   const offset = (pageNo - 1) * limit
-  const rows = (
-    status === null ? app.db.prepare(sql('')).all(userId, limit, offset) : app.db.prepare(sql('AND o.status = ?')).all(userId, status, limit, offset)
-  ) as Listed[]
+  const rows =
+    status === null
+      ? app.db.prepare<[number, number, number], Listed>(sql('')).all(userId, limit, offset)
+      : app.db.prepare<[number, number, number, number], Listed>(sql('AND o.status = ?')).all(userId, status, limit, offset)
   return rows.map((r) => summary(app, r))
 }
 
 export const trips = withSteps('trips', { settle: true }, {
   getMylist({ user, fields: p, app }) {
-    const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id) as { n: number }
+    const { n } = app.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id)!
     const data: MyTrips = { count: n, data: page(app, user.id, null, p.page, p.limit) }
     return ok(data)
   },

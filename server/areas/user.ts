@@ -49,7 +49,7 @@ function forgetUpload(app: AppContext, avatar: string): void {
 
 /** The public account's QR code as a stored picture, drawn once per text. */
 async function publicAccountCode(app: AppContext): Promise<string | null> {
-  const row = app.db.prepare('SELECT qr_text FROM public_account WHERE id = 1').get() as { qr_text: string } | undefined
+  const row = app.db.prepare<[], { qr_text: string }>('SELECT qr_text FROM public_account WHERE id = 1').get()
   if (!row || row.qr_text === '') return null
   // the name follows from the text, so a changed text gets a new picture
   const name = `${crypto.createHash('sha256').update(`qr:${row.qr_text}`).digest('base64url').slice(0, 22)}.png`
@@ -71,7 +71,7 @@ export interface SitePictures {
 
 /** The pictures of the public-account page and the promoter workspace (one route, two areas). */
 export const imgInfo: Handler<'user', 'img_info'> = ({ app }) => {
-  const rows = app.db.prepare('SELECT name, url FROM site_pictures').all() as Array<{ name: string; url: string }>
+  const rows = app.db.prepare<[], { name: string; url: string }>('SELECT name, url FROM site_pictures').all()
   const data: SitePictures = { wechatBackground: '', invite: '', mineBg: '' }
   for (const r of rows) data[r.name] = r.url
   return ok(data)

@@ -111,7 +111,7 @@ export const sandboxPlugin = fp(
     app.post('/sandbox/wechat/pay', async (req, reply) => {
       const check = checkNotice(req.body, ctx.config.booking.wxpaySandboxKey)
       if ('error' in check) return reply.code(200).send(envelope(400, check.error))
-      const ticket = ctx.db.prepare("SELECT * FROM payments WHERE channel = 'weixin' AND ref = ?").get(check.prepayid) as PaymentRow | undefined
+      const ticket = ctx.db.prepare<[string], PaymentRow>("SELECT * FROM payments WHERE channel = 'weixin' AND ref = ?").get(check.prepayid)
       if (!ticket) {
         // not an order's: perhaps a membership's
         const paid = payMembership(ctx, check.prepayid, ctx.config.now())

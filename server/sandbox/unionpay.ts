@@ -22,7 +22,7 @@ export function unionPayPage(ctx: AppContext, order: OrderRow, now: number): str
 
 export function findPageTicket(db: DB, tn: unknown): PaymentRow | undefined {
   if (typeof tn !== 'string' || !PAGE_TOKEN.test(tn)) return undefined
-  return db.prepare("SELECT * FROM payments WHERE channel = 'yinlian' AND ref = ?").get(hashToken(tn)) as PaymentRow | undefined
+  return db.prepare<[string], PaymentRow>("SELECT * FROM payments WHERE channel = 'yinlian' AND ref = ?").get(hashToken(tn))
 }
 
 /** The app's origin from the page's query when it is an http(s) origin; null otherwise. */

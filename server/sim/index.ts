@@ -49,8 +49,10 @@ const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 
 function prepare(db: DB) {
   return {
-    room: db.prepare(`SELECT r.* FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room AND r.floor_price <= @bid AND ${ROOMS_LEFT} > 0`),
-    hotel: db.prepare('SELECT * FROM hotels WHERE id = ?'),
+    room: db.prepare<{ room: number; bid: number; night: string }, Offer['room']>(
+      `SELECT r.* FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room AND r.floor_price <= @bid AND ${ROOMS_LEFT} > 0`,
+    ),
+    hotel: db.prepare<[number], HotelRow>('SELECT * FROM hotels WHERE id = ?'),
   }
 }
 
@@ -69,8 +71,8 @@ export function createQuoteSim(ctx: AppContext, opts: SimOptions = {}): QuoteSim
     if (!inq || !inquiryOpen(inq)) return
     // the room may have sold out or changed its price since the inquiry came in
     const s = stmts(db)
-    const room = s.room.get({ room: p.room, bid: inq.price, night: inq.check_in }) as Offer['room'] | undefined
-    const hotel = known?.hotel ?? (s.hotel.get(p.hotel) as HotelRow | undefined)
+    const room = s.room.get({ room: p.room, bid: inq.price, night: inq.check_in })
+    const hotel = known?.hotel ?? s.hotel.get(p.hotel)
     if (!room || !hotel) return
     writeQuotation(db, inq, { hotel, room }, random, config.now())
   }

@@ -18,11 +18,28 @@ const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180
 
 const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 
+interface NearParams {
+  lat: number
+  lng: number
+  cos2: number
+  r2: number
+  night: string
+  type: number | null
+  bid: number
+  city: number
+  star: number | null
+  limit: number
+  minLat: number
+  maxLat: number
+  minLng: number
+  maxLng: number
+}
+
 function prepare(db: DB) {
   return {
     // hotels of the city in a box around the position, each with its best matching room left
     // tonight, nearest first (planar distance in degrees of latitude, enough to rank them)
-    near: db.prepare(
+    near: db.prepare<NearParams, { id: number; room_id: number }>(
       `WITH near AS MATERIALIZED (
          SELECT h.id,
            (h.lat - @lat) * (h.lat - @lat) + (h.lng - @lng) * (h.lng - @lng) * @cos2 AS d2,
@@ -36,8 +53,8 @@ function prepare(db: DB) {
        SELECT id, room_id FROM near WHERE room_id IS NOT NULL
        ORDER BY d2, id LIMIT @limit`,
     ),
-    hotel: db.prepare('SELECT * FROM hotels WHERE id = ?'),
-    room: db.prepare('SELECT * FROM room_types WHERE id = ?'),
+    hotel: db.prepare<[number], HotelRow>('SELECT * FROM hotels WHERE id = ?'),
+    room: db.prepare<[number], RoomRow>('SELECT * FROM room_types WHERE id = ?'),
     insertQuote: db.prepare(
       `INSERT OR IGNORE INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -78,10 +95,11 @@ export function matchingOffers(db: DB, inq: InquiryRow, night: string, limit = Q
       star: inq.star,
       limit,
       ...box,
-    }) as Array<{ id: number; room_id: number }>
+    })
     if (found.length >= limit || reach >= QUOTE_REACH_KM) break
   }
-  return found.map((f) => ({ hotel: s.hotel.get(f.id) as HotelRow, room: s.room.get(f.room_id) as RoomRow }))
+  // the rows were just found in the same transaction
+  return found.map((f) => ({ hotel: s.hotel.get(f.id)!, room: s.room.get(f.room_id)! }))
 }
 
 /**

@@ -48,13 +48,13 @@ function seedVouchers(db: DB, userId: number, config: ServerConfig): void {
 function seedPastStays(db: DB, userId: number, config: ServerConfig): void {
   const now = config.now()
   const tz = config.tz
-  const city = db.prepare("SELECT id FROM cities WHERE short = '上海'").get() as { id: number } | undefined
+  const city = db.prepare<[], { id: number }>("SELECT id FROM cities WHERE short = '上海'").get()
   if (!city) return
-  const hotels = db.prepare('SELECT * FROM hotels WHERE city_id = ? ORDER BY star DESC, id LIMIT ?').all(city.id, PAST_STAYS.length) as HotelRow[]
+  const hotels = db.prepare<[number, number], HotelRow>('SELECT * FROM hotels WHERE city_id = ? ORDER BY star DESC, id LIMIT ?').all(city.id, PAST_STAYS.length)
   PAST_STAYS.forEach((stay, i) => {
     const hotel = hotels[i]
     if (!hotel) return
-    const room = db.prepare('SELECT * FROM room_types WHERE hotel_id = ? ORDER BY type, id LIMIT 1').get(hotel.id) as RoomRow
+    const room = db.prepare<[number], RoomRow>('SELECT * FROM room_types WHERE hotel_id = ? ORDER BY type, id LIMIT 1').get(hotel.id)!
     // booked at 20:00 local on the day of the stay
     const asked = localMidnightAfter(now, -stay.daysAgo, tz) + 20 * HOUR
     const checkIn = formatDate(asked, tz)

@@ -225,14 +225,14 @@ export const inquirySeedSteps: SeedStep[] = [
   {
     name: 'inquiry-catalogue',
     run(db: DB, _config: ServerConfig) {
-      if ((db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n > 0) return
+      if (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM cities').get()!.n > 0) return
       seedCatalogue(db)
     },
   },
   {
     name: 'inquiry-banners',
     run(db: DB) {
-      if ((db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n > 0) return
+      if (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM banners').get()!.n > 0) return
       seedBanners(db)
     },
   },

@@ -59,7 +59,7 @@ function seedOffer(db: DB): void {
 }
 
 function yearTypeId(db: DB): number {
-  return (db.prepare("SELECT id FROM member_types WHERE type = 'year'").get() as { id: number }).id
+  return db.prepare<[], { id: number }>("SELECT id FROM member_types WHERE type = 'year'").get()!.id
 }
 
 function seedCards(db: DB, config: ServerConfig): void {
