@@ -1,8 +1,9 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listOperations, pathParams } from '../contract/operations'
 import { handlers } from './areas'
 import { ok } from './envelope'
-import { implementedOperations, routeTable, routeUrls } from './registry'
+import { implementedOperations, registerOperations, routeTable, routeUrls } from './registry'
 import { makeTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -83,6 +84,11 @@ describe('the operations registry', () => {
     } finally {
       await echo.close()
     }
+  })
+
+  it('will not start with a handler whose operation names no request fields', async () => {
+    // checked before anything is opened
+    expect(() => registerOperations(Fastify(), { agent: { hotelList: () => ok(null) } })).toThrow(/agent.hotelList is served but no operation .* has a request schema/)
   })
 
   it('takes the login of each served operation from its flag, before any field is read', async () => {
