@@ -57,12 +57,20 @@ export function shortDesc(formatted: string, c: AddressComponent): string {
   return s || formatted
 }
 
+/** The parts of AMap's answers read here; the rest is passed on as it came. */
+interface AmapBody {
+  status?: unknown
+  info?: unknown
+  regeocode?: { formatted_address?: unknown; addressComponent?: AddressComponent; [k: string]: unknown }
+  tips?: unknown
+}
+
 export function createAmap(config: ClientConfig, transport: Transport): Amap {
-  async function call(path: string, params: Record<string, string>): Promise<any> {
+  async function call(path: string, params: Record<string, string>): Promise<AmapBody> {
     const q = new URLSearchParams({ ...params, key: config.AMAP_KEY, output: 'json' })
     const reply = await transport({ method: 'GET', url: `${config.AMAP_URL}${path}?${q}`, headers: {}, timeout: REQUEST_TIMEOUT })
-    const body = JSON.parse(reply.body)
-    if (!body || body.status !== '1') throw new Error(`amap ${path}: ${body?.info ?? 'bad answer'}`)
+    const body: AmapBody | null = JSON.parse(reply.body)
+    if (!body || body.status !== '1') throw new Error(`amap ${path}: ${String(body?.info ?? 'bad answer')}`)
     return body
   }
 
@@ -91,7 +99,7 @@ export function createAmap(config: ClientConfig, transport: Transport): Amap {
       if (q.location) params.location = q.location
       if (q.type) params.type = q.type
       const body = await call('/v3/assistant/inputtips', params)
-      return Array.isArray(body.tips) ? body.tips : []
+      return Array.isArray(body.tips) ? (body.tips as InputTip[]) : []
     },
   }
 }

@@ -15,8 +15,13 @@ export interface ClientConfig {
   SERVICE_PHONE: string
 }
 
+/** The origin of the page the app runs in; undefined outside a browser. */
+export function pageOrigin(): string | undefined {
+  return typeof location !== 'undefined' ? location.origin : undefined
+}
+
 function origin(): string {
-  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+  return pageOrigin() ?? 'http://127.0.0.1:8080'
 }
 
 function parseHeader(raw: string | undefined): Record<string, string> {

@@ -59,9 +59,9 @@ export class HttpError extends Error {
 }
 
 export interface Http {
-  request<T = any>(method: HttpMethod | undefined, path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
-  get<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
-  post<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
+  request<T = unknown>(method: HttpMethod | undefined, path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
+  get<T = unknown>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
+  post<T = unknown>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
 }
 
 function isEnvelope(v: unknown): v is Envelope {

@@ -98,6 +98,6 @@ describe('dateFormat', () => {
     ['not a date', 'YYYY', ''],
     [null, 'YYYY', ''],
   ])('%s with %s', (time, pattern, out) => {
-    expect(dateFormat(time as any, pattern as any)).toBe(out)
+    expect(dateFormat(time as Parameters<typeof dateFormat>[0], pattern)).toBe(out)
   })
 })

@@ -29,14 +29,19 @@ describe('PageHandle', () => {
     expect(load).toHaveBeenCalledWith({ scene: 'abc' })
   })
 
-  it('runs events caused by its own hooks after the hook, in order', () => {
+  it('runs events caused by its own hooks after the hook has returned, in order', () => {
     const { h, log } = recorded()
-    // The screen leaves (another is pushed) while it is loading.
-    h.on('load', () => h.deliver('hide'))
+    // The screen leaves (another is pushed) while it is loading. Its start and its end are
+    // both written down: an event run inside the hook would stand between them.
+    h.on('load', () => {
+      log.push('load: leaves')
+      h.deliver('hide')
+      log.push('load: returns')
+    })
     h.deliver('load')
     h.deliver('show')
     h.ready()
-    expect(log).toEqual(['load', 'show', 'hide'])
+    expect(log).toEqual(['load', 'load: leaves', 'load: returns', 'show', 'hide'])
   })
 
   it('runs nothing after unload', () => {

@@ -3,7 +3,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { PageEntry, PageEventName, PageEvents, Params } from './types'
 
-type Cb = (...a: any[]) => void
+type Cb = (params?: Params) => void
 
 export class PageHandle {
   private cbs: { [E in PageEventName]?: Cb[] } = {}
@@ -54,7 +54,8 @@ export class PageHandle {
     if (event === 'unload') this.closed = true
     for (const cb of this.cbs[event] ?? []) {
       try {
-        cb(...(event === 'load' ? [params ?? {}] : []))
+        if (event === 'load') cb(params ?? {})
+        else cb()
       } catch (err) {
         console.error(`[page ${this.entry.route}] ${event} failed`, err)
       }

@@ -21,9 +21,11 @@ export function resolvePath(def: OperationDef, fields: Record<string, unknown>):
 }
 
 export function createApi(http: Http): Api {
-  const api = {} as Record<string, Record<string, Caller<any, any>>>
+  // Built untyped, one caller per table line; the table's types are put on at the end.
+  type Untyped = (fields?: unknown) => Promise<Envelope<unknown>>
+  const api: Record<string, Record<string, Untyped>> = {}
   for (const area of Object.keys(operations) as Area[]) {
-    const group: Record<string, Caller<any, any>> = {}
+    const group: Record<string, Untyped> = {}
     const defs = operations[area] as Record<string, OperationDef>
     for (const name of Object.keys(defs)) {
       const def = defs[name]

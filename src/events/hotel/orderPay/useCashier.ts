@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import type { Host, Params, WebViewHandle } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
+import { pageOrigin } from '@/core/config'
 import type { PayChannel, PayJsConfig, PayRep } from '@contract/cashier'
 import { ROUTE } from '@/core/routes'
 
@@ -142,7 +143,7 @@ export interface CashierOptions {
 
 export function useCashier(host: Host, api: Api, opts: CashierOptions) {
   const now = opts.now ?? (() => Date.now())
-  const appOrigin = opts.appOrigin ?? (typeof location !== 'undefined' ? location.origin : undefined)
+  const appOrigin = opts.appOrigin ?? pageOrigin()
 
   const orderId = ref('')
   const payPrice = ref('')

@@ -18,8 +18,9 @@ const COUPONS: OrderCoupon[] = [
   { id: 8, coupon_title: '立减10元', end_time: '2025-07-31' },
 ]
 
+type Req = Record<string, unknown>
 interface Deferred {
-  req: any
+  req: Req
   resolve(env: Envelope): void
   reject(env?: unknown): void
 }
@@ -29,7 +30,7 @@ interface Deferred {
  * in `held[name]`, for the test to settle in any order.
  */
 type Answer = Envelope | 'reject' | 'hold'
-function scriptedApi(answers: Partial<Record<'confirm' | 'computed' | 'orderCouponList' | 'create' | 'areaCode', (req: any) => Answer>> = {}) {
+function scriptedApi(answers: Partial<Record<'confirm' | 'computed' | 'orderCouponList' | 'create' | 'areaCode', (req: Req) => Answer>> = {}) {
   const held: Record<string, Deferred[]> = { confirm: [], computed: [], orderCouponList: [], create: [], areaCode: [] }
   const defaults = {
     confirm: () => ok(booking()),
@@ -39,7 +40,7 @@ function scriptedApi(answers: Partial<Record<'confirm' | 'computed' | 'orderCoup
     areaCode: () => ok(['86', '852']),
   }
   const make = (name: keyof typeof defaults) =>
-    vi.fn((req?: any) => {
+    vi.fn((req: Req = {}) => {
       const a = (answers[name] ?? defaults[name])(req)
       if (a === 'reject') return Promise.reject(refused())
       if (a === 'hold') return new Promise<Envelope>((resolve, reject) => held[name].push({ req, resolve, reject }))
@@ -72,7 +73,7 @@ async function openScreen(host: TestingHost, api: OrderSubmitApi, quotationId = 
   return s
 }
 
-const computedReqs = (fns: ReturnType<typeof scriptedApi>['fns']): ComputedReq[] => fns.computed.mock.calls.map((c) => c[0])
+const computedReqs = (fns: ReturnType<typeof scriptedApi>['fns']): ComputedReq[] => fns.computed.mock.calls.map((c) => c[0] as ComputedReq)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
