@@ -5,7 +5,8 @@ const SCREENS = ['src/pages/**', 'src/activity/**', 'src/events/**']
 const SCREEN_DIRS = ['@/', '../', '../../'].flatMap((up) => ['pages', 'activity', 'events'].map((d) => up + d))
 // The screens' folders, less the pictures shipped with them (not screens).
 const SCREEN_IMPORTS = [...SCREEN_DIRS.map((d) => `${d}/*`), ...SCREEN_DIRS.filter((d) => !d.endsWith('pages')).map((d) => `!${d}/static`)]
-const SERVER_IMPORTS = ['**/server', '**/server/**']
+const NO_SERVER = { group: ['**/server', '**/server/**'], message: 'the client reaches the service over HTTP only' }
+const NO_HOST_BUILD = { group: ['@/host/web', '@/host/web/*', '@/host/testing', '@/host/testing/*'], message: 'screens use the host contract (src/host/types)' }
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-artifacts/**', 'coverage/**', '.tmp/**', 'src/components.d.ts'] },
@@ -25,23 +26,20 @@ export default tseslint.config(
   {
     // The client runs in the browser: it knows the service only through contract/.
     files: ['src/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: SERVER_IMPORTS, message: 'the client reaches the service over HTTP only' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SERVER] }] },
+  },
+  {
+    // Screens rely on the host's contract, not on one host.
+    files: [...SCREENS, 'src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SERVER, NO_HOST_BUILD] }] },
   },
   {
     // Shared parts are embedded in screens, never the other way round.
     files: ['src/components/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: SERVER_IMPORTS, message: 'the client reaches the service over HTTP only' },
-            { group: SCREEN_IMPORTS, message: 'a shared part never imports a screen' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [NO_SERVER, NO_HOST_BUILD, { group: SCREEN_IMPORTS, message: 'a shared part never imports a screen' }] }],
     },
   },
   {

@@ -154,16 +154,20 @@ export interface Pictures {
   saveToAlbum(url: string): Promise<number>
 }
 
+export interface UpdateOptions {
+  title: string
+  content: string
+  version: string
+  url: string
+  silent: boolean
+  forced: boolean
+}
+
 export interface Updater {
   /** Shows the update dialog. A forced one cannot be dismissed. */
-  showUpdate(opts: {
-    title: string
-    content: string
-    version: string
-    url: string
-    silent: boolean
-    forced: boolean
-  }): void
+  showUpdate(opts: UpdateOptions): void
+  /** What the dialog shows: the options of the last showUpdate, or null when none came. */
+  pending(): UpdateOptions | null
   /** Opens the package address for download. */
   download(url: string): void
 }

@@ -307,6 +307,7 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
       showUpdate(o) {
         host.updates.push(o)
       },
+      pending: () => host.updates.at(-1) ?? null,
       download(url) {
         host.downloads.push(url)
       },

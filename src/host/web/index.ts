@@ -413,6 +413,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         // One dialog: a second check while it is open only refreshes what it shows.
         if (stack.top()?.route !== updateRoute) void nav.navigateTo(updateRoute)
       },
+      pending: () => updateDialog.value,
       download(url) {
         openExternal(url)
       },

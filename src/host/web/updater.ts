@@ -1,7 +1,7 @@
 // The update dialog's options, kept in memory while its screen is open.
 import { shallowRef } from 'vue'
-import type { Updater } from '../types'
+import type { UpdateOptions } from '../types'
 
-export type UpdateOptions = Parameters<Updater['showUpdate']>[0]
+export type { UpdateOptions }
 
 export const updateDialog = shallowRef<UpdateOptions | null>(null)
