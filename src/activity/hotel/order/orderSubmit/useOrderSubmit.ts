@@ -1,13 +1,13 @@
 // Order submission: the quotation's booking record, the guest, the room count and the one
 // benefit, the service's price after every change, and creating the order, which hands
 // over to the cashier in this screen's place.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type ShallowRef } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import { buildUrl } from '@/host/routes'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import { splitFacilities } from '@/components/facilities'
-import type { BookingRecord, BookingRoomInfo, CreateRep, OrderCoupon, PriceRecord } from '@contract/booking'
+import type { BookingRecord, BookingRoomInfo, ComputedReq, CreateRep, OrderCoupon, PriceRecord } from '@contract/booking'
 import {
   NO_BENEFITS,
   balanceAmount,
@@ -96,45 +96,12 @@ export function roomTypeOf(b: BookingRecord) {
   }
 }
 
-export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
-  const quotation_id = ref('')
-  const booking = shallowRef<BookingRecord | null>(null)
-  const price = shallowRef<PriceRecord | null>(null)
-  const contentShown = ref(false)
-
+/** The guest: name, mobile number and its area code (the service's list, else the mainland's). */
+export function useGuest(api: Pick<OrderSubmitApi, 'login'>, closed: () => boolean) {
   const guestName = ref('')
   const guestMobile = ref('')
-  const roomCount = ref(1)
-  const roomChoices = shallowRef<number[]>([])
   const areaCodes = shallowRef<string[]>([])
   const areaCode = ref('')
-
-  const benefits = shallowRef<Benefits>({ ...NO_BENEFITS })
-  const coupons = shallowRef<OrderCoupon[]>([])
-  const voucherChoices = shallowRef<VoucherChoice[]>([])
-
-  const showFeeSheet = ref(false)
-  const showCouponSheet = ref(false)
-  const showVoucherSheet = ref(false)
-  const showRoomTypeSheet = ref(false)
-  const roomPhoto = ref(0)
-
-  let closed = false
-  let creating = false
-  // A computation answered after a newer one was sent describes benefits the traveller
-  // has since changed: only the newest request's answer may set the price.
-  const computations = newest()
-  const couponLists = newest()
-  let lastComputation: Promise<void> = Promise.resolve()
-
-  const room = computed(() => booking.value?.room_info ?? EMPTY_ROOM)
-  const roomType = computed(() => (booking.value ? roomTypeOf(booking.value) : null))
-  const persons = computed(() => sleeps(roomCount.value, room.value.can_live))
-  const couponText = computed(() => couponRowText(benefits.value, coupons.value))
-  const voucherText = computed(() => voucherRowText(benefits.value, price.value))
-  const balance = computed(() => balanceAmount(price.value))
-  const balanceDisabled = computed(() => balanceLocked(benefits.value, price.value))
-  const discount = computed(() => feeDiscount(benefits.value, price.value))
 
   function setGuestName(v: string) {
     guestName.value = String(v ?? '').trim()
@@ -143,11 +110,159 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     guestMobile.value = String(v ?? '').trim()
   }
 
+  /** The guest of the traveller's last order, when the booking record brings one. */
+  function fill(last: BookingRecord['last_info']) {
+    guestName.value = text(last?.real_name).trim()
+    guestMobile.value = text(last?.user_phone).trim()
+  }
+
+  async function loadAreaCodes() {
+    // After a failure, or an empty list that would leave nothing to pick, the mainland code alone.
+    const env = await reply(api.login.areaCode())
+    const codes = Array.isArray(env?.data) && env.data.length > 0 ? env.data.map(String) : [...FALLBACK_AREA_CODES]
+    if (closed()) return
+    areaCodes.value = codes
+    areaCode.value = codes[0]
+  }
+
+  /** What keeps the order from being created, or null. */
+  function refusal(): string | null {
+    if (guestName.value === '') return '请输入姓名'
+    if (!isValidMobile(areaCode.value, guestMobile.value)) return '请输入正确的手机号'
+    return null
+  }
+
+  return { guestName, guestMobile, areaCodes, areaCode, setGuestName, setGuestMobile, fill, loadAreaCodes, refusal }
+}
+
+/**
+ * The price the service computes for the choices. A computation answered after a newer one
+ * was sent describes benefits the traveller has since changed: only the newest answer counts.
+ */
+export function usePrice(api: Pick<OrderSubmitApi, 'order'>, closed: () => boolean) {
+  const price = shallowRef<PriceRecord | null>(null)
+  const showFeeSheet = ref(false)
+  const computations = newest()
+  let last: Promise<void> = Promise.resolve()
+
+  function compute(req: ComputedReq, priced: (p: PriceRecord) => void): Promise<void> {
+    const mine = computations.begin()
+    last = (async () => {
+      // After a failure prices, coupons and vouchers stay those of the last answer; the choice stays.
+      const env = await reply(api.order.computed(req))
+      if (!env || closed() || !mine()) return
+      price.value = { ...EMPTY_PRICE, ...(env.data ?? {}) }
+      priced(price.value)
+    })()
+    return last
+  }
+
+  return {
+    price,
+    showFeeSheet,
+    compute,
+    /** The computation sent last, settled. */
+    lastComputation: () => last,
+    openFeeSheet: () => void (showFeeSheet.value = true),
+    drop: () => computations.drop(),
+  }
+}
+
+/** The one benefit (a coupon, a voucher or the balance) and what the price offers of them. */
+export function useBenefits(api: Pick<OrderSubmitApi, 'order'>, price: ShallowRef<PriceRecord | null>, closed: () => boolean, recompute: () => Promise<void>) {
+  const benefits = shallowRef<Benefits>({ ...NO_BENEFITS })
+  const coupons = shallowRef<OrderCoupon[]>([])
+  const voucherChoices = shallowRef<VoucherChoice[]>([])
+  const showCouponSheet = ref(false)
+  const showVoucherSheet = ref(false)
+  const couponLists = newest()
+
+  const couponText = computed(() => couponRowText(benefits.value, coupons.value))
+  const voucherText = computed(() => voucherRowText(benefits.value, price.value))
+  const balance = computed(() => balanceAmount(price.value))
+  const balanceDisabled = computed(() => balanceLocked(benefits.value, price.value))
+  const discount = computed(() => feeDiscount(benefits.value, price.value))
+
+  async function loadCoupons(total: PriceRecord['total_price']) {
+    const mine = couponLists.begin()
+    const env = await reply(api.order.orderCouponList({ price: total }))
+    if (!env || closed() || !mine()) return
+    const list = env.data?.list
+    coupons.value = Array.isArray(list) ? list : []
+  }
+
+  /** A new price: the vouchers it opens, and the coupons that fit its total. */
+  function priced(p: PriceRecord) {
+    voucherChoices.value = choicesOf(p)
+    void loadCoupons(p.total_price)
+  }
+
+  function change(next: Benefits): Promise<void> {
+    benefits.value = next
+    return recompute()
+  }
+
+  return {
+    benefits,
+    coupons,
+    voucherChoices,
+    couponText,
+    voucherText,
+    balance,
+    balanceDisabled,
+    discount,
+    showCouponSheet,
+    showVoucherSheet,
+    priced,
+    pickCoupon: (id: CouponId): Promise<void> => change(chooseCoupon(benefits.value, id)),
+    pickVoucher(kind: VoucherKind): Promise<void> {
+      showVoucherSheet.value = false
+      return change(chooseVoucher(kind))
+    },
+    toggleBalance(on: boolean = !benefits.value.balance): Promise<void> | void {
+      if (on && balanceLocked(benefits.value, price.value)) return
+      if (on === benefits.value.balance) return
+      return change(setBalance(benefits.value, on))
+    },
+    openCouponSheet() {
+      if (coupons.value.length > 0) showCouponSheet.value = true
+    },
+    openVoucherSheet() {
+      if (voucherChoices.value.length > 0) showVoucherSheet.value = true
+    },
+    drop: () => couponLists.drop(),
+  }
+}
+
+export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
+  const quotation_id = ref('')
+  const booking = shallowRef<BookingRecord | null>(null)
+  const contentShown = ref(false)
+  const roomCount = ref(1)
+  const roomChoices = shallowRef<number[]>([])
+  const showRoomTypeSheet = ref(false)
+  const roomPhoto = ref(0)
+
+  let closed = false
+  let creating = false
+  const isClosed = () => closed
+
+  const guest = useGuest(api, isClosed)
+  const fee = usePrice(api, isClosed)
+  const perks = useBenefits(api, fee.price, isClosed, () => compute())
+  const { guestName, guestMobile, areaCode } = guest
+  const { price } = fee
+  const { benefits } = perks
+
+  const room = computed(() => booking.value?.room_info ?? EMPTY_ROOM)
+  const roomType = computed(() => (booking.value ? roomTypeOf(booking.value) : null))
+  const persons = computed(() => sleeps(roomCount.value, room.value.can_live))
+
   function open(params: Params) {
     closed = false
     quotation_id.value = params.quotation_id ?? ''
     void loadBooking()
-    void loadAreaCodes()
+    void guest.loadAreaCodes()
   }
 
   async function loadBooking() {
@@ -161,9 +276,7 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     if (closed) return
     const b = bookingRecord(env.data)
     booking.value = b
-    const last = b.last_info
-    guestName.value = text(last?.real_name).trim()
-    guestMobile.value = text(last?.user_phone).trim()
+    guest.fill(b.last_info)
     host.chrome.setTitle(b.room_info.hotel_name)
     roomChoices.value = choicesFor(b.room_info.room_num)
     roomCount.value = 1
@@ -171,43 +284,11 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     contentShown.value = true
   }
 
-  async function loadAreaCodes() {
-    // After a failure, or an empty list that would leave nothing to pick, the mainland code alone.
-    const env = await reply(api.login.areaCode())
-    const codes = Array.isArray(env?.data) && env.data.length > 0 ? env.data.map(String) : [...FALLBACK_AREA_CODES]
-    if (closed) return
-    areaCodes.value = codes
-    areaCode.value = codes[0]
-  }
-
   /** Asks the service for the price of the current choices. */
   function compute(): Promise<void> {
     const b = booking.value
-    if (!b || closed) return lastComputation
-    const mine = computations.begin()
-    const req = { room_num: roomCount.value, key: b.key, ...benefitFields(benefits.value, price.value) }
-    lastComputation = (async () => {
-      // After a failure prices, coupons and vouchers stay those of the last answer; the choice stays.
-      const env = await reply(api.order.computed(req))
-      if (!env || closed || !mine()) return
-      price.value = { ...EMPTY_PRICE, ...(env.data ?? {}) }
-      voucherChoices.value = choicesOf(price.value)
-      void loadCoupons(price.value.total_price)
-    })()
-    return lastComputation
-  }
-
-  async function loadCoupons(total: PriceRecord['total_price']) {
-    const mine = couponLists.begin()
-    const env = await reply(api.order.orderCouponList({ price: total }))
-    if (!env || closed || !mine()) return
-    const list = env.data?.list
-    coupons.value = Array.isArray(list) ? list : []
-  }
-
-  function changeBenefits(next: Benefits): Promise<void> {
-    benefits.value = next
-    return compute()
+    if (!b || closed) return fee.lastComputation()
+    return fee.compute({ room_num: roomCount.value, key: b.key, ...benefitFields(benefits.value, price.value) }, perks.priced)
   }
 
   function setRoomCount(n: number): Promise<void> | void {
@@ -216,30 +297,6 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     return compute()
   }
 
-  function pickCoupon(id: CouponId): Promise<void> {
-    return changeBenefits(chooseCoupon(benefits.value, id))
-  }
-
-  function pickVoucher(kind: VoucherKind): Promise<void> {
-    showVoucherSheet.value = false
-    return changeBenefits(chooseVoucher(kind))
-  }
-
-  function toggleBalance(on: boolean = !benefits.value.balance): Promise<void> | void {
-    if (on && balanceLocked(benefits.value, price.value)) return
-    if (on === benefits.value.balance) return
-    return changeBenefits(setBalance(benefits.value, on))
-  }
-
-  function openCouponSheet() {
-    if (coupons.value.length > 0) showCouponSheet.value = true
-  }
-  function openVoucherSheet() {
-    if (voucherChoices.value.length > 0) showVoucherSheet.value = true
-  }
-  function openFeeSheet() {
-    showFeeSheet.value = true
-  }
   function openRoomTypeSheet() {
     if (booking.value) showRoomTypeSheet.value = true
   }
@@ -248,17 +305,14 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   async function submit(): Promise<void> {
     const b = booking.value
     if (!b || creating) return
-    if (guestName.value === '') {
-      host.ui.showToast({ title: '请输入姓名', icon: 'none' })
-      return
-    }
-    if (!isValidMobile(areaCode.value, guestMobile.value)) {
-      host.ui.showToast({ title: '请输入正确的手机号', icon: 'none' })
+    const refusal = guest.refusal()
+    if (refusal) {
+      host.ui.showToast({ title: refusal, icon: 'none' })
       return
     }
     creating = true
     host.ui.showLoading(CREATING_TEXT)
-    const inFlight = lastComputation
+    const inFlight = fee.lastComputation()
     const env = await reply(
       api.order.create({
         key: b.key,
@@ -291,14 +345,16 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
 
   function unload() {
     closed = true
-    computations.drop()
-    couponLists.drop()
-    showFeeSheet.value = false
-    showCouponSheet.value = false
-    showVoucherSheet.value = false
+    fee.drop()
+    perks.drop()
+    fee.showFeeSheet.value = false
+    perks.showCouponSheet.value = false
+    perks.showVoucherSheet.value = false
     showRoomTypeSheet.value = false
   }
 
+  const { fill: _fill, loadAreaCodes: _loadAreaCodes, refusal: _refusal, ...guestShown } = guest
+  const { priced: _priced, drop: _dropCoupons, ...perksShown } = perks
   return {
     quotation_id,
     booking,
@@ -306,37 +362,18 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     contentShown,
     room,
     roomType,
-    guestName,
-    guestMobile,
     roomCount,
     roomChoices,
     persons,
-    areaCodes,
-    areaCode,
-    benefits,
-    coupons,
-    voucherChoices,
-    couponText,
-    voucherText,
-    balance,
-    balanceDisabled,
-    discount,
-    showFeeSheet,
-    showCouponSheet,
-    showVoucherSheet,
+    ...guestShown,
+    ...perksShown,
+    showFeeSheet: fee.showFeeSheet,
+    openFeeSheet: fee.openFeeSheet,
     showRoomTypeSheet,
     roomPhoto,
-    setGuestName,
-    setGuestMobile,
     open,
     compute,
     setRoomCount,
-    pickCoupon,
-    pickVoucher,
-    toggleBalance,
-    openCouponSheet,
-    openVoucherSheet,
-    openFeeSheet,
     openRoomTypeSheet,
     submit,
     unload,
