@@ -72,7 +72,6 @@ export const ROUTE = {
 export type RouteName = keyof typeof ROUTE
 export type RoutePath = (typeof ROUTE)[RouteName]
 
-export const UPDATE_ROUTE = ROUTE.update
 export const ENTRY_ROUTE = ROUTE.home
 
 export interface TabInfo {
