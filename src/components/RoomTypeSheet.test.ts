@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import RoomTypeSheet from './RoomTypeSheet.vue'
+import type { RoomRecord } from './roomRecord'
 
-const base = {
-  show: true,
+const base: RoomRecord = {
   images: ['a.jpg', 'b.jpg', 'c.jpg'],
-  roomName: '豪华大床房',
+  name: '豪华大床房',
   food: '含双早',
   network: '免费WiFi',
   area: 35,
@@ -19,8 +19,9 @@ const base = {
 const sheet = () => document.body.querySelector('.room-sheet') as HTMLElement
 const texts = (sel: string) => [...document.body.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 
-function open(props: Record<string, unknown> = {}) {
-  return mount(RoomTypeSheet, { props: { ...base, ...props }, attachTo: document.body })
+/** The sheet, open unless told otherwise, showing the base room with `room`'s changes. */
+function open(room: Partial<RoomRecord> = {}, props: { show?: boolean; height?: 'tall' | 'content' } = {}) {
+  return mount(RoomTypeSheet, { props: { show: true, ...props, room: { ...base, ...room } }, attachTo: document.body })
 }
 
 afterEach(() => {
@@ -72,16 +73,16 @@ describe('room-type sheet', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 
-  it.each([
+  it.each<['tall' | 'content', string]>([
     ['tall', 'height: 90%'],
     ['content', 'max-height: 80%'],
   ])('%s height', (height, style) => {
-    open({ height })
+    open({}, { height })
     expect(sheet().getAttribute('style')).toContain(style)
   })
 
   it('stays closed until it is opened', async () => {
-    const w = open({ show: false })
+    const w = open({}, { show: false })
     expect(sheet()).toBeNull()
     await w.setProps({ show: true })
     expect(sheet().textContent).toContain('豪华大床房')

@@ -9,6 +9,7 @@ import type { SearchForm } from '@/core/searchForm'
 import { ROUTE } from '@/core/routes'
 import { splitFacilities } from '@/components/facilities'
 import type { QuotationEntry, QuotationHeadInfo, QuotationInfo, QuotationOrder, QuotationRoomInfo } from '@contract/quotation'
+import type { RoomRecord } from '@/components/roomRecord'
 
 /** Hotels need a moment to answer a fresh inquiry before the first ask. */
 export const FIRST_LOAD_DELAY = 3500
@@ -26,6 +27,8 @@ export function raisedPrice(price: unknown): number {
 export interface QuotationDetails extends QuotationInfo {
   hotelFacilities: string[]
   roomFacilities: string[]
+  /** The quoted room type as the sheet shows it. */
+  room: RoomRecord
 }
 
 const EMPTY_ROOM: QuotationRoomInfo = {
@@ -61,7 +64,20 @@ export function quotationDetails(data: Partial<QuotationInfo> | null | undefined
     if (e?.name === '酒店设施') hotelFacilities = splitFacilities(e.value)
     else if (e?.name === '房型设施') roomFacilities = splitFacilities(e.value)
   }
-  return { roomInfo, headInfo, moreInfo, hotelFacilities, roomFacilities }
+  const room: RoomRecord = {
+    images: roomInfo.slider_image,
+    name: roomInfo.store_name,
+    food: roomInfo.food,
+    bed: roomInfo.is_bed,
+    network: roomInfo.network,
+    area: roomInfo.room_area,
+    canLive: roomInfo.can_live,
+    bedType: roomInfo.bed_type,
+    window: roomInfo.window,
+    hotelFacilities,
+    roomFacilities,
+  }
+  return { roomInfo, headInfo, moreInfo, hotelFacilities, roomFacilities, room }
 }
 
 const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''

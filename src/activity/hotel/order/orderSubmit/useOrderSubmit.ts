@@ -7,6 +7,7 @@ import { buildUrl } from '@/host/routes'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import { splitFacilities } from '@/components/facilities'
+import type { RoomRecord } from '@/components/roomRecord'
 import type { BookingRecord, BookingRoomInfo, ComputedReq, CreateRep, OrderCoupon, PriceRecord } from '@contract/booking'
 import {
   NO_BENEFITS,
@@ -78,12 +79,12 @@ export function bookingRecord(data: Partial<BookingRecord> | null | undefined): 
   }
 }
 
-/** What the room-type sheet shows of a booking record, named as its props (spread onto it). */
-export function roomTypeOf(b: BookingRecord) {
+/** What the room-type sheet shows of a booking record. */
+export function roomTypeOf(b: BookingRecord): RoomRecord {
   const r = b.room_info
   return {
     images: r.slider_image,
-    roomName: r.room_name,
+    name: r.room_name,
     food: r.food,
     bed: r.is_bed ?? '',
     network: r.network,

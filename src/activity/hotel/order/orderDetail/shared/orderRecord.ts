@@ -1,11 +1,12 @@
 // The order record as the four order screens read it, and the few things they do with it:
 // dates as "MM月DD日", the two facility lists, calling the hotel or the hotline, the map.
-import { shallowRef, ref } from 'vue'
+import { computed, shallowRef, ref } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
 import { splitFacilities } from '@/components/facilities'
+import type { RoomRecord } from '@/components/roomRecord'
 import type { OrderCartInfo, OrderDetailRecord } from '@contract/orderDetail'
 
 export type OrderDetailApi = { order: Pick<Api['order'], 'detail'> }
@@ -127,7 +128,26 @@ export function useOrderRecord(api: OrderDetailApi) {
     loading.value = false
   }
 
-  return { key, order, content, loading, hotelFacilities, roomFacilities, sheetOpen, load, drop }
+  /** The booked room type as the room-type sheet shows it (these screens have no bed note). */
+  const room = computed<RoomRecord | null>(() => {
+    const o = order.value
+    if (!o) return null
+    const c = o.cartInfo
+    return {
+      images: c.slider_image,
+      name: c.store_name,
+      food: c.food_zh,
+      network: c.network,
+      area: c.room_area,
+      canLive: c.can_live ?? '',
+      bedType: c.beb_type_zh,
+      window: c.window,
+      hotelFacilities: hotelFacilities.value,
+      roomFacilities: roomFacilities.value,
+    }
+  })
+
+  return { key, order, content, loading, hotelFacilities, roomFacilities, room, sheetOpen, load, drop }
 }
 
 export type OrderRecord = ReturnType<typeof useOrderRecord>
