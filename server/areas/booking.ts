@@ -6,6 +6,7 @@ import crypto from 'node:crypto'
 import type { BookingRecord, CreateRep, LastInfo, OrderCouponListRep, PriceRecord } from '../../contract/booking'
 import type { PayRep } from '../../contract/cashier'
 import type { IsOrderConfirmRep, OrderDetailRecord } from '../../contract/orderDetail'
+import { CONFIRM_ANSWER } from '../../contract/orderStatus'
 import type { Checked } from '../../contract/types'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
@@ -328,7 +329,8 @@ export const booking = withSteps('order', { settle: true }, {
   isOrderConfirm({ user, fields: { uni }, app }) {
     const { status } = ownOrder(app.db, user, uni)
     const confirmed: number[] = [ORDER_STATUS.CONFIRMED, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED]
-    const data: IsOrderConfirmRep = { is_confirm: confirmed.includes(status) ? 1 : status === ORDER_STATUS.REFUNDED ? -1 : 0 }
+    const is_confirm = confirmed.includes(status) ? CONFIRM_ANSWER.CONFIRMED : status === ORDER_STATUS.REFUNDED ? CONFIRM_ANSWER.REFUSED : CONFIRM_ANSWER.WAITING
+    const data: IsOrderConfirmRep = { is_confirm }
     return ok(data)
   },
 })
