@@ -6,6 +6,7 @@ import { inquiryRequests } from './inquiry'
 import { loginRequests } from './login'
 import { memberRequests } from './member'
 import { platformRequests } from './platform'
+import { promoterRequests } from './promoter'
 
 export const requestSchemas = {
   ...platformRequests,
@@ -14,6 +15,7 @@ export const requestSchemas = {
   ...inquiryRequests,
   ...bookingRequests,
   ...memberRequests,
+  ...promoterRequests,
 }
 
 export type RequestSchemas = typeof requestSchemas
