@@ -39,7 +39,9 @@ interface BoxParams {
   maxLat: number
   minLng: number
   maxLng: number
-  /** The bands of latitude (hundredths of a degree) as a JSON list. */
+  /** The bands of latitude (hundredths of a degree): the first and the last, and all as a JSON list. */
+  firstBand: number
+  lastBand: number
   bands: string
   star: number | null
   enough: number
@@ -58,24 +60,34 @@ export interface NearHotel {
  * it once, and a second time for a box a little larger when its corners held too many.
  */
 export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number): NearHotel[] {
-  // the box's bands of latitude (the hotels_band index's), each sought on its longitudes
-  const inBox = `${star === null ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) IN (SELECT value FROM json_each(@bands))
-    AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
+  // a box of few bands of latitude (the hotels_band index's) seeks each on its longitudes; a
+  // box of many reads the bands through, as the seeks would cost more than they save
+  const where = (seek: boolean) => `${star === null ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) ${
+    seek ? 'IN (SELECT value FROM json_each(@bands))' : 'BETWEEN @firstBand AND @lastBand'
+  } AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
   // a box holds about 4/π as many hotels as the circle inside it
   const enough = Math.ceil(want * 1.4)
-  const params = (km: number): BoxParams => {
-    const box = boxAround(lat, lng, km)
-    const bands: number[] = []
-    for (let b = Math.floor(box.minLat * 100); b <= Math.floor(box.maxLat * 100); b++) bands.push(b)
-    return { ...box, bands: JSON.stringify(bands), star, enough }
+  const box = (km: number): { seek: boolean; params: BoxParams } => {
+    const b = boxAround(lat, lng, km)
+    const firstBand = Math.floor(b.minLat * 100)
+    const lastBand = Math.floor(b.maxLat * 100)
+    const seek = lastBand - firstBand < 8
+    const bands = seek ? JSON.stringify(Array.from({ length: lastBand - firstBand + 1 }, (_, i) => firstBand + i)) : '[]'
+    return { seek, params: { ...b, firstBand, lastBand, bands, star, enough } }
   }
-  const boxCount = (km: number) =>
-    db.prepare<BoxParams, { n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM hotels WHERE ${inBox} LIMIT @enough)`).get(params(km))!.n
-  const read = (km: number) =>
-    db.prepare<BoxParams, HotelPoint>(`SELECT id, lat, lng FROM hotels WHERE ${inBox}`).raw().all(params(km)).map(
+  const boxCount = (km: number) => {
+    const { seek, params } = box(km)
+    return db.prepare<BoxParams, { n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM hotels WHERE ${where(seek)} LIMIT @enough)`).get(params)!.n
+  }
+  const read = (km: number) => {
+    const { seek, params } = box(km)
+    return db.prepare<BoxParams, HotelPoint>(`SELECT id, lat, lng FROM hotels WHERE ${where(seek)}`).raw().all(params).map(
       ([id, hLat, hLng]): NearHotel => ({ id, km: distanceKm(lat, lng, hLat, hLng) }),
     )
+  }
   const nearest = (all: NearHotel[], km: number) => all.filter((h) => h.km <= km).sort((a, b) => a.km - b.km || a.id - b.id).slice(0, want)
+  // few hotels nearby at all: the whole box is read at once
+  if (boxCount(NEARBY_KM) < enough) return nearest(read(NEARBY_KM), NEARBY_KM)
   // grow by what the hotels counted so far suggest (a count stops at `enough`); after a long
   // step, where the box may hold far more than it needs (a crowd at its edge), step back
   let lo = 0
