@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { buildApp } from '../server/app'
-import { loadConfig, type SmsMessage } from '../server/config'
+import { loadConfig, type SmsMessage, type SmsText } from '../server/config'
 import type { DB } from '../server/db'
 import { quoteJob } from '../server/sim'
 import { QUOTE_FANOUT } from '../server/sim/quotes'
@@ -142,7 +142,7 @@ export async function fanoutBench(): Promise<Record<string, unknown>> {
   const sms: SmsMessage[] = []
   const config = {
     ...loadConfig({ KAVELO_DATA_DIR: dataDir, KAVELO_DIST_DIR: join(dataDir, 'no-dist'), KAVELO_SALE_ALL_DAY: '1', KAVELO_LOG_LEVEL: 'warn' }),
-    smsSink: (m: SmsMessage) => sms.push(m),
+    smsSink: (m: SmsMessage | SmsText) => void ('code' in m && sms.push(m)),
   }
   // the scheduler's warnings, to count the turns the lock put off
   const warnings: string[] = []

@@ -4,14 +4,22 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/** A login code. */
 export interface SmsMessage {
   area_code: string
   phone: string
   code: string
 }
 
-/** Where SMS codes go. A real gateway would be one more implementation of this. */
-export type SmsSink = (message: SmsMessage) => void
+/** A message of words (an order's result), on one line. */
+export interface SmsText {
+  area_code: string
+  phone: string
+  text: string
+}
+
+/** Where SMS go. A real gateway would be one more implementation of this. */
+export type SmsSink = (message: SmsMessage | SmsText) => void
 
 export interface AppVersionInfo {
   version: string
@@ -227,8 +235,9 @@ function offset(env: Env, name: string): number {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
-export const consoleSmsSink: SmsSink = ({ area_code, phone, code }) => {
-  process.stdout.write(`[kavelo-sms] area=${area_code} phone=${phone} code=${code}\n`)
+export const consoleSmsSink: SmsSink = (m) => {
+  const body = 'code' in m ? `code=${m.code}` : `text=${m.text.replace(/\s+/g, ' ')}`
+  process.stdout.write(`[kavelo-sms] area=${m.area_code} phone=${m.phone} ${body}\n`)
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {

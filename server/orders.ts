@@ -14,6 +14,7 @@ import { defineJob } from './jobs'
 import { giveRooms } from './stock'
 import { formatDate, formatDateTime, localParts } from './time'
 import { addCashback, CashbackShortError } from './cashback'
+import { yuan } from './money'
 import './context'
 import { ORDER_STATUS } from '../contract/orderStatus'
 
@@ -86,6 +87,9 @@ export interface OrderRow {
   closed_at: number | null
   completed_at: number | null
   verify_code: string | null
+  /** When staff of the hotel wrote it off at the desk, and who. */
+  written_off_at: number | null
+  written_off_by: number | null
 }
 
 export interface PaymentRow {
@@ -189,7 +193,8 @@ export type RefusalReason = 'hotel' | 'timeout'
  * its route, the benefit is returned (coupon unused again, cash-back refunded, voucher share
  * restored) and so are the rooms. Returns whether this call refused it.
  */
-export function refuseOrder(db: DB, orderId: number, reason: RefusalReason, now: number): boolean {
+export function refuseOrder(ctx: AppContext, orderId: number, reason: RefusalReason, now: number): boolean {
+  const { db } = ctx
   return db.transaction(() => {
     const order = findOrderById(db, orderId)
     if (!order || order.status !== ORDER_STATUS.PAID) return false
@@ -220,14 +225,52 @@ export function refuseOrder(db: DB, orderId: number, reason: RefusalReason, now:
     }
     voucherBack(db, order)
     roomsBack(db, order)
+    resultSmsJob.schedule(ctx, now, { order: order.id }, `sms:order:${order.id}`)
     return true
   })()
 }
 
 /** The hotel accepted a paid order within its window. Returns whether this call confirmed it. */
-export function confirmOrder(db: DB, orderId: number, now: number): boolean {
-  return db.prepare('UPDATE orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1 AND confirm_deadline > ?').run(now, orderId, now).changes === 1
+export function confirmOrder(ctx: AppContext, orderId: number, now: number): boolean {
+  const { db } = ctx
+  return db.transaction(() => {
+    const done = db.prepare('UPDATE orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1 AND confirm_deadline > ?').run(now, orderId, now).changes === 1
+    if (done) resultSmsJob.schedule(ctx, now, { order: orderId }, `sms:order:${orderId}`)
+    return done
+  })()
 }
+
+/** "06月01日" of a local date "2026-06-01". */
+const monthDay = (date: string) => {
+  const [, m = '', d = ''] = date.split('-')
+  return `${m}月${d}日`
+}
+
+/**
+ * The result SMS the awaiting-confirmation screen promises, to the guest's number of the
+ * order: the hotel, the stay and the write-off code once confirmed; the refund once refused.
+ */
+export function resultSmsText(db: DB, order: OrderRow): string | null {
+  const hotel = findHotel(db, order.hotel_id)?.name ?? ''
+  const room = roomSnapshot(order).name
+  if (order.status === ORDER_STATUS.CONFIRMED && order.verify_code) {
+    return `【Kavelo】您预订的${hotel}（${room}，${order.room_num}间）已确认，${monthDay(order.start_date)}入住，${monthDay(order.end_date)}离店。到店请向前台出示核销码${order.verify_code}。`
+  }
+  if (order.status === ORDER_STATUS.REFUNDED) {
+    const refund = db.prepare<[number], { amount_fen: number }>('SELECT amount_fen FROM refunds WHERE order_id = ?').get(order.id)
+    return `【Kavelo】很遗憾，${hotel}未能确认您的订单，订单金额${yuan(refund?.amount_fen ?? order.pay_fen)}元已原路退回，请注意查看。`
+  }
+  return null
+}
+
+/** Sends an order's result once it is known; written in the transaction that decides it. */
+export const resultSmsJob = defineJob<OrderJob>('order.result_sms', (ctx, p) => {
+  const order = findOrderById(ctx.db, p.order)
+  // an account deleted meanwhile has no number to write to
+  if (!order || !order.contact_phone) return
+  const text = resultSmsText(ctx.db, order)
+  if (text) ctx.config.smsSink?.({ area_code: order.area_code, phone: order.contact_phone, text })
+})
 
 // ---- payment -------------------------------------------------------------------------
 
@@ -337,7 +380,7 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches
     return n
   }
   const expired = inBatches(stmts.unpaid, (id) => closeUnpaid(db, id, ORDER_STATUS.EXPIRED, now))
-  const refused = inBatches(stmts.unanswered, (id) => refuseOrder(db, id, 'timeout', now))
+  const refused = inBatches(stmts.unanswered, (id) => refuseOrder(ctx, id, 'timeout', now))
   const stayed = stmts.stayed.run(now, formatDate(now, config.tz)).changes
   return more ? { expired, refused, stayed, more } : { expired, refused, stayed }
 }
@@ -369,7 +412,7 @@ export const windowJob = defineJob<OrderJob>('order.window', (ctx, p) => {
   const order = findOrderById(ctx.db, p.order)
   if (!order || order.status !== ORDER_STATUS.PAID || order.confirm_deadline === null) return
   if (now < order.confirm_deadline) windowJob.schedule(ctx, order.confirm_deadline, p, `order:${order.id}`)
-  else refuseOrder(ctx.db, order.id, 'timeout', now)
+  else refuseOrder(ctx, order.id, 'timeout', now)
 })
 
 const SETTLE_SUBJECT = 'orders'

@@ -8,12 +8,15 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Envelope } from '../contract/types'
 import { buildApp, type BuildOptions } from './app'
-import { loadConfig, type ServerConfig, type SmsMessage } from './config'
+import { loadConfig, type ServerConfig, type SmsMessage, type SmsText } from './config'
 
 export interface TestApp {
   app: FastifyInstance
   config: ServerConfig
+  /** Login codes sent. */
   sms: SmsMessage[]
+  /** Messages of words sent (orders' results). */
+  texts: SmsText[]
   clock: { now: number; advance(ms: number): void }
   /** Injects a request and parses the JSON answer. */
   call<T = any>(opts: InjectOptions): Promise<Envelope<T>>
@@ -23,6 +26,7 @@ export interface TestApp {
 export async function makeTestApp(env: Record<string, string> = {}, overrides: Partial<ServerConfig> = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-test-'))
   const sms: SmsMessage[] = []
+  const texts: SmsText[] = []
   const clock = {
     now: Date.UTC(2026, 5, 1, 4, 0, 0),
     advance(ms: number) {
@@ -31,7 +35,7 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
   }
   const config: ServerConfig = {
     ...loadConfig({ KAVELO_DATA_DIR: dataDir, KAVELO_DIST_DIR: path.join(dataDir, 'no-dist'), ...env }),
-    smsSink: (m) => sms.push(m),
+    smsSink: (m) => void ('code' in m ? sms.push(m) : texts.push(m)),
     now: () => clock.now,
     ...overrides,
   }
@@ -40,6 +44,7 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
     app,
     config,
     sms,
+    texts,
     clock,
     async call(o) {
       const res = await app.inject(o)

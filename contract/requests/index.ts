@@ -2,6 +2,7 @@
 // the contract's request types come from the same entries.
 import { accountRequests } from './account'
 import { bookingRequests } from './booking'
+import { hotelRequests } from './hotel'
 import { inquiryRequests } from './inquiry'
 import { loginRequests } from './login'
 import { memberRequests } from './member'
@@ -16,6 +17,7 @@ export const requestSchemas = {
   ...bookingRequests,
   ...memberRequests,
   ...promoterRequests,
+  ...hotelRequests,
 }
 
 export type RequestSchemas = typeof requestSchemas

@@ -4,6 +4,7 @@ import type { HandlerTable } from '../handlers'
 import { account } from './account'
 import { booking } from './booking'
 import { contact } from './contact'
+import { hotel } from './hotel'
 import { inquiry } from './inquiry'
 import { login } from './login'
 import { member } from './member'
@@ -22,6 +23,7 @@ export const handlers: HandlerTable = {
   // quotations and hotel pages (order.ts), then booking and payment (booking.ts)
   order: { ...order, ...booking },
   member,
+  hotel,
   contact,
   trips,
   review,

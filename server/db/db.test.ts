@@ -30,18 +30,18 @@ describe('the database', () => {
 
   it('applies each migration once, in order', () => {
     const d = fresh()
-    const extra: Migration = { version: 1000, name: 'extra', up: (x) => x.exec('CREATE TABLE extra (id INTEGER)') }
+    const extra: Migration = { version: 90_000, name: 'extra', up: (x) => x.exec('CREATE TABLE extra (id INTEGER)') }
     expect(migrate(d)).toBe(migrations.at(-1)!.version)
-    expect(migrate(d, [...migrations, extra])).toBe(1000)
-    expect(migrate(d, [...migrations, extra])).toBe(1000)
+    expect(migrate(d, [...migrations, extra])).toBe(90_000)
+    expect(migrate(d, [...migrations, extra])).toBe(90_000)
     const versions = (d.prepare('SELECT version FROM schema_version ORDER BY version').all() as Array<{ version: number }>).map((r) => r.version)
-    expect(versions).toEqual([...migrations.map((m) => m.version), 1000])
+    expect(versions).toEqual([...migrations.map((m) => m.version).sort((a, b) => a - b), 90_000])
   })
 
   it('applies a migration added later below the newest one (areas keep their own lists)', () => {
     const d = fresh()
-    const late: Migration = { version: 900, name: 'late', up: (x) => x.exec('CREATE TABLE late (id INTEGER)') }
-    const newest: Migration = { version: 1000, name: 'newest', up: (x) => x.exec('CREATE TABLE newest (id INTEGER)') }
+    const late: Migration = { version: 89_000, name: 'late', up: (x) => x.exec('CREATE TABLE late (id INTEGER)') }
+    const newest: Migration = { version: 90_000, name: 'newest', up: (x) => x.exec('CREATE TABLE newest (id INTEGER)') }
     migrate(d, [...migrations, newest])
     migrate(d, [newest, ...migrations, late])
     expect(d.prepare("SELECT name FROM sqlite_master WHERE name = 'late'").get()).toBeDefined()

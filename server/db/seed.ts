@@ -7,6 +7,7 @@ import { accountSeedSteps } from './seed/account'
 import { bookingSeedSteps } from './seed/booking'
 import { inquirySeedSteps } from './seed/inquiry'
 import { memberSeedSteps } from './seed/member'
+import { writeOffSeedSteps } from './seed/writeoff'
 
 export interface SeedStep {
   name: string
@@ -33,6 +34,7 @@ export const seedSteps: SeedStep[] = [
   ...accountSeedSteps,
   ...bookingSeedSteps,
   ...memberSeedSteps,
+  ...writeOffSeedSteps,
 ]
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */

@@ -15,6 +15,7 @@ import { findHotel } from '../hotels'
 import { MEMBER_MSG, payMembership } from '../membership'
 import { findOrderById, ORDER_STATUS, PAY_MSG, payWithTicket, roomSnapshot, settleOrders, type PaymentRow, type PayOutcome } from '../orders'
 import { confirmSimOf } from '../sim/confirm'
+import { openStaffBinding, STAFF_MSG } from '../staff'
 import { runDueSoon } from '../jobs'
 import { formatDateTime } from '../time'
 import { yuan } from '../money'
@@ -158,6 +159,18 @@ export const sandboxPlugin = fp(
       // quotes and answers that the jump made due come at once
       runDueSoon(ctx)
       return reply.code(200).send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
+    })
+
+    // The hotel side opens staff binding: a window of `hours` from now (the demo seeds one per hotel).
+    const bindingFields = requestCheck(Type.Object({ hotel_id: int('hotel_id', { min: 1 }), hours: int('hours', { min: 1, max: 24 * 366 }) }))
+    app.post('/sandbox/hotel/staff_binding', async (req, reply) => {
+      if (!fromThisMachine(req)) return reply.code(403).send(envelope(403, SANDBOX_MSG.localOnly))
+      const { hotel_id, hours } = bindingFields(plain(req.body))
+      if (!findHotel(ctx.db, hotel_id)) return reply.code(200).send(envelope(400, STAFF_MSG.noHotel))
+      const now = ctx.config.now()
+      const closesAt = now + hours * 3_600_000
+      const id = openStaffBinding(ctx.db, hotel_id, now, closesAt, 'sandbox', now)
+      return reply.code(200).send(envelope(200, 'success', { id, hotel_id, closes_at: formatDateTime(closesAt, ctx.config.tz) }))
     })
   },
   { name: 'kavelo-sandbox', dependencies: ['kavelo-core', 'kavelo-scheduler', 'kavelo-order-sweeps'] },

@@ -33,9 +33,9 @@ export function createConfirmSim(ctx: AppContext, opts: ConfirmSimOptions = {}):
     const order = findOrderById(db, orderId)
     if (!order || order.status !== ORDER_STATUS.PAID) return
     // the window ran out before the hotel answered: the service refuses it, as its own job would
-    if (order.confirm_deadline !== null && now >= order.confirm_deadline) refuseOrder(db, orderId, 'timeout', now)
-    else if (random() < config.confirmSim.odds) confirmOrder(db, orderId, now)
-    else refuseOrder(db, orderId, 'hotel', now)
+    if (order.confirm_deadline !== null && now >= order.confirm_deadline) refuseOrder(ctx, orderId, 'timeout', now)
+    else if (random() < config.confirmSim.odds) confirmOrder(ctx, orderId, now)
+    else refuseOrder(ctx, orderId, 'hotel', now)
   }
 
   return {

@@ -149,7 +149,7 @@ describe('operation catalogue', () => {
     transport.on('/api/', json({ status: 200, msg: '', data: {} }))
     await k.api.order.detail({ key: 'K 1/2' })
     await k.api.order.storeDetail({ id: 12 })
-    await k.api.hotel.bindHotel({ hotel_id: 1 })
+    await k.api.hotel.bindHotel({ hotel_id: 1, nickname: '王' })
     await k.api.inquiry.getHomeConfig()
     await k.api.agent.config()
     const urls = transport.requests.map((r) => `${r.method} ${r.url}`)
