@@ -2,7 +2,9 @@
 import type { Component } from 'vue'
 import PlainScreen from './components/PlainScreen.vue'
 
-const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './activity/**/*.vue', './events/**/*.vue'])
+// Screens are named as their routes, in lower case; the parts beside them (StayCard.vue…) are
+// capitalised and go into their screen's chunk instead of chunks of their own.
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './activity/**/*.vue', './events/**/*.vue', '!**/[A-Z]*.vue'])
 
 /** The screen of `route` ("/pages/hotel/index" is ./pages/hotel/index.vue), or a plain one. */
 export async function loadScreen(route: string): Promise<Component> {
