@@ -26,6 +26,8 @@ export interface CashbackBillEntry {
   add_time: string
   /** Yuan, as display text or number. */
   amount: string | number
+  /** "spend": the balance paid part of an order; "refund": a refused order gave it back. */
+  kind?: 'spend' | 'refund'
 }
 
 export interface CashbackBill {

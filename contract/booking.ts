@@ -89,8 +89,10 @@ export interface OrderCouponListRep {
 export interface CreateRep {
   /** The new order's key. */
   order_id: string
-  /** Creation time, date and time as text; the cashier's deadline counts from it. */
+  /** Creation time, date and time as text in the service's zone; shown, never counted from. */
   add_time: string
+  /** The same moment in milliseconds since the epoch: what the cashier's deadline counts from. */
+  add_time_ms?: number
 }
 
 declare module './types' {

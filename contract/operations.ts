@@ -36,6 +36,7 @@ export const operations = {
     listNew: post('order/quotation/list_new'),
     quotationInfo: get('order/quotation/info'),
     cancel: post('order/inquiry/cancel'),
+    inquiryInfo: get('order/inquiry/info'),
     storeDetail: get('store/detail/{id}', 'none'),
     products: get('products', 'none'),
     getHotList: get('get_hot_list', 'none'),

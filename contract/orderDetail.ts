@@ -54,6 +54,9 @@ export interface OrderDetailRecord {
   add_time: string
   /** Payment time, date and time as text; empty while unpaid. */
   pay_time: string
+  /** The creation and payment moments in milliseconds since the epoch (what windows count from). */
+  add_time_ms?: number
+  pay_time_ms?: number | null
   /** Yuan; may be absent. */
   pay_price?: string | number
   real_name: string

@@ -113,11 +113,32 @@ export interface RoomTypeEntry {
   window: string
 }
 
+/**
+ * One inquiry as the traveller sent it (`data` of `inquiryInfo`), for a quotation list that
+ * no longer has the search form it came from (after a reload, or opened by its address).
+ */
+export interface InquiryRecord {
+  inquiry_order_id: number
+  cityName: string
+  cityNewName: string
+  keywords: string
+  latitude: number
+  longitude: number
+  /** The bid in yuan, as the home screen's price field shows it ("500", "99.50"). */
+  price: string
+  /** Keys and names of the chosen star class and room type; empty texts for "any". */
+  hotel_star: string
+  hotel_star_name: string
+  room_type: string
+  room_type_name: string
+}
+
 declare module './types' {
   interface Replies {
     'order.listNew': QuotationEntry[]
     'order.quotationInfo': QuotationInfo
     'order.cancel': unknown
+    'order.inquiryInfo': InquiryRecord
     'order.storeDetail': { store: StoreRecord }
     'order.products': RoomTypeEntry[]
   }

@@ -24,8 +24,10 @@ export interface OrderSummary {
   total_price: string | number
   start_date: string
   end_date: string
-  /** Creation time, "YYYY-MM-DD HH:mm:ss". */
+  /** Creation time, "YYYY-MM-DD HH:mm:ss" in the service's zone. */
   add_time: string
+  /** The same moment in milliseconds since the epoch: the payment count-down counts from it. */
+  add_time_ms?: number
 }
 
 /** Filters of the order list: 7 all, 0 to pay, 2 to stay, 8 to review (7 and 8 are no order states). */

@@ -70,9 +70,12 @@ export function addCashback(db: DB, e: NewCashback): number {
 
 /** The uses of the balance (what the wallet's record shows), newest first, one page. */
 export function cashbackUses(db: DB, userId: number, page: number, limit: number): { count: number; rows: CashbackRow[] } {
-  const { n } = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM cashback_ledger WHERE user_id = ? AND kind = 'spend'").get(userId)!
+  // a refused order's money coming back belongs beside its use, or the record and the balance disagree
+  const { n } = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM cashback_ledger WHERE user_id = ? AND kind IN ('spend', 'refund')").get(userId)!
   const rows = db
-    .prepare<[number, number, number], CashbackRow>("SELECT * FROM cashback_ledger WHERE user_id = ? AND kind = 'spend' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
+    .prepare<[number, number, number], CashbackRow>(
+      "SELECT * FROM cashback_ledger WHERE user_id = ? AND kind IN ('spend', 'refund') ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
+    )
     .all(userId, limit, (page - 1) * limit)
   return { count: n, rows }
 }

@@ -104,3 +104,24 @@ export function localMidnightAfter(ms: number, days: number, tz: string): number
   }
   return t
 }
+
+/** The day after a "YYYY-MM-DD" day. */
+export function nextDay(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
+}
+
+/** Whole days from one "YYYY-MM-DD" day to another (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const at = (s: string) => {
+    const [y, m, d] = s.split('-').map(Number)
+    return Date.UTC(y, m - 1, d)
+  }
+  return Math.round((at(to) - at(from)) / 86_400_000)
+}
+
+/** Tonight's stay as the service decides it: one night, from the local day of `now`. */
+export function stayOf(now: number, tz: string): { checkIn: string; checkOut: string } {
+  const checkIn = formatDate(now, tz)
+  return { checkIn, checkOut: nextDay(checkIn) }
+}

@@ -73,6 +73,7 @@ export const inquiryRequests = {
   }),
   'order.quotationInfo': fields({ quotation_id: id('报价') }),
   'order.cancel': fields({ inquiry_id: id('询价单') }),
+  'order.inquiryInfo': fields({ inquiry_order_id: id('询价单') }),
   'order.storeDetail': fields({ id: id('酒店') }),
   'order.products': fields({ store_id: id('酒店') }),
   'order.getHotList': fields({}),

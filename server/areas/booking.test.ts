@@ -7,6 +7,7 @@ import {
   bookingRoad,
   calls,
   DAY,
+  HOUR,
   giveCashback,
   giveCoupon,
   giveVoucher,
@@ -14,6 +15,7 @@ import {
   member,
   orderRow,
   quotation,
+  START,
   stockOf,
   type Road,
 } from './bookingkit'
@@ -78,6 +80,8 @@ describe('the booking record', () => {
   it.each([
     ['withdrawn', (inquiryId: number) => db().prepare('UPDATE inquiries SET cancelled_at = 1 WHERE id = ?').run(inquiryId), '询价已取消'],
     ['past its night', () => road.t.clock.advance(DAY), '该报价已过期，请重新询价'],
+    // asked at 19:00: at midnight by the service's clock a booking would be for another night
+    ['of yesterday', () => road.t.clock.advance(5 * HOUR), '该报价已过期，请重新询价'],
   ])('refuses a quotation whose inquiry is %s', async (_name, change, msg) => {
     const q = await quotation(road, 'fits')
     const { key } = (await api.confirm(q)).data
@@ -326,9 +330,11 @@ describe('payment', () => {
       package: 'Sign=WXPay',
       noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
       timestamp: String(Math.floor(road.t.clock.now / 1000)),
+      // the spelling the cashier reads, beside the one older readers take
+      timeStamp: String(Math.floor(road.t.clock.now / 1000)),
       sign: expect.stringMatching(/^[0-9A-F]{64}$/),
     })
-    const { sign, ...signed } = cfg
+    const { sign, timeStamp: _spelling, ...signed } = cfg
     expect(sign).toBe(wechatSign(signed, DEFAULT_WXPAY_SANDBOX_KEY))
     expect(res.data.result.jsConfig).toEqual(cfg)
   })
@@ -449,6 +455,108 @@ describe('the hotel’s answer', () => {
   })
 })
 
+describe('after a refusal', () => {
+  beforeEach(async () => {
+    road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '0', KAVELO_SIM_CONFIRM_ODDS: '0' })
+    api = calls(road)
+  })
+
+  const inquiryOf = (q: number) => (db().prepare('SELECT inquiry_id FROM quotations WHERE id = ?').get(q) as { inquiry_id: number }).inquiry_id
+  const alternatives = async (inquiry: number) =>
+    (await api.post('order/quotation/list_new', { page: 1, type: 1, limit: 20, inquiry_order_id: inquiry })).data.map((e: { id: number }) => e.id)
+
+  it('offers the other hotels of the inquiry, and the refused quotation can no longer be booked', async () => {
+    const refused = await quotation(road, 'fits')
+    const inquiry = inquiryOf(refused)
+    const others = (db().prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND id <> ? ORDER BY id').all(inquiry, refused) as Array<{ id: number }>).map((r) => r.id)
+    expect(others.length).toBeGreaterThan(0)
+    const { key } = (await api.confirm(refused)).data
+    await api.paidOrder(refused)
+    expect((await alternatives(inquiry)).sort((a: number, b: number) => a - b)).toEqual(others)
+    const msg = '该酒店未能确认您的订单，请选择其他酒店'
+    expect(await api.confirm(refused)).toEqual({ status: 400, msg, data: null })
+    expect((await api.computed(key)).msg).toBe(msg)
+    expect((await api.create(key)).msg).toBe(msg)
+    // another hotel of the same inquiry still can
+    expect((await api.confirm(others[0])).status).toBe(200)
+  })
+
+  it('lists the cash-back a refused order gave back beside its use, as the balance has it', async () => {
+    giveCashback(road, 3000)
+    await api.paidOrder(await quotation(road, 'fits', 15000), { is_yue_pay: 1 })
+    const bill = (await api.get('activity/cashback/bill?page=1&limit=20')).data
+    expect(bill.count).toBe(2)
+    expect(bill.list.map((e: Record<string, unknown>) => [e.kind, e.amount, e.hotel_name])).toEqual([
+      ['refund', '30.00', '酒店fits'],
+      ['spend', '30.00', '酒店fits'],
+    ])
+    expect((await api.get('activity/cashback/balance')).data.now_money).toBe('30.00')
+  })
+})
+
+describe('the allowance badge of a quotation', () => {
+  beforeEach(async () => {
+    road = await bookingRoad()
+    api = calls(road)
+  })
+
+  const badges = async () => {
+    const q = await quotation(road, 'fits')
+    const inquiry = (db().prepare('SELECT inquiry_id FROM quotations WHERE id = ?').get(q) as { inquiry_id: number }).inquiry_id
+    const list = (await api.post('order/quotation/list_new', { page: 1, type: 3, limit: 20, inquiry_order_id: inquiry })).data
+    return Object.fromEntries(list.map((e: { hotel_name: string; is_use_activity_hotel_coupon: number }) => [e.hotel_name.replace('酒店', ''), e.is_use_activity_hotel_coupon]))
+  }
+
+  it.each([
+    ['no allowance', () => {}, { fits: 0, otherStar: 0, otherType: 0, atBid: 0 }],
+    ['an allowance of every hotel', (r: Road) => giveVoucher(r, 'hotel', 3000, null), { fits: 1, otherStar: 1, otherType: 1, atBid: 1 }],
+    ['an allowance of one hotel', (r: Road) => giveVoucher(r, 'hotel', 3000, null, r.hotels.fits), { fits: 1, otherStar: 0, otherType: 0, atBid: 0 }],
+    ['an enterprise voucher only', (r: Road) => giveVoucher(r, 'enterprise', 3000, null), { fits: 0, otherStar: 0, otherType: 0, atBid: 0 }],
+    [
+      'an allowance used up',
+      (r: Road) => r.t.app.kavelo.db.prepare('UPDATE vouchers SET used_fen = value_fen WHERE id = ?').run(giveVoucher(r, 'hotel', 3000, null)),
+      { fits: 0, otherStar: 0, otherType: 0, atBid: 0 },
+    ],
+    [
+      'an allowance that has ended',
+      (r: Road) => r.t.app.kavelo.db.prepare('UPDATE vouchers SET expires_at = ? WHERE id = ?').run(r.t.clock.now, giveVoucher(r, 'hotel', 3000, null)),
+      { fits: 0, otherStar: 0, otherType: 0, atBid: 0 },
+    ],
+  ])('with %s', async (_name, give, expected) => {
+    give(road)
+    expect(await badges()).toEqual(expected)
+  })
+})
+
+describe('the inquiry as sent', () => {
+  beforeEach(async () => {
+    road = await bookingRoad()
+    api = calls(road)
+  })
+
+  it('answers the bid, the place and the choices for its own traveller only', async () => {
+    const q = await quotation(road, 'fits')
+    const inquiry = (db().prepare('SELECT inquiry_id FROM quotations WHERE id = ?').get(q) as { inquiry_id: number }).inquiry_id
+    db().prepare('UPDATE inquiries SET star = 4, room_type = 2, price = 49950 WHERE id = ?').run(inquiry)
+    expect((await api.get(`order/inquiry/info?inquiry_order_id=${inquiry}`)).data).toEqual({
+      inquiry_order_id: inquiry,
+      cityName: '测试市',
+      cityNewName: '测试市',
+      keywords: '测试广场附近',
+      latitude: 0.5,
+      longitude: 100,
+      price: '499.50',
+      hotel_star: '4',
+      hotel_star_name: '四星/高档',
+      room_type: '2',
+      room_type_name: '双床房',
+    })
+    const other = await member(road.t, '13911110002')
+    expect(await api.get(`order/inquiry/info?inquiry_order_id=${inquiry}`, other.token)).toEqual({ status: 400, msg: '询价单不存在', data: null })
+    expect((await api.get('order/inquiry/info?inquiry_order_id=x')).status).toBe(400)
+  })
+})
+
 describe('the order record', () => {
   beforeEach(async () => {
     road = await bookingRoad()
@@ -469,6 +577,8 @@ describe('the order record', () => {
         status: { _type: 1, _title: '待确认' },
         add_time: '2026-06-01 19:00:00',
         pay_time: '2026-06-01 19:00:00',
+        add_time_ms: START,
+        pay_time_ms: START,
         pay_price: '300.00',
         real_name: GUEST.contact_name,
         user_phone: GUEST.contact_phone,
@@ -521,6 +631,25 @@ describe('the order record', () => {
     road.t.clock.now = Date.UTC(2026, 5, 2, 16, 0, 0)
     expect((await api.detail(key)).data.status).toEqual({ _type: 6, _title: '待评价' })
     expect((await api.isConfirmed(key)).data).toEqual({ is_confirm: 1 })
+  })
+})
+
+describe('the demo after its clock step', () => {
+  it('books and pays a new inquiry two days on, and only the stay that really ended awaits its review', async () => {
+    road = await bookingRoad({ KAVELO_SIM_CONFIRM_MS: '0', KAVELO_SIM_CONFIRM_ODDS: '1' })
+    api = calls(road)
+    const before = await quotation(road, 'fits')
+    const stayed = await api.paidOrder(before)
+    road.t.clock.advance(2 * DAY)
+    const res = await road.t.app.inject({ url: '/api/order/detail/' + stayed, headers: bearer(road.token) })
+    // the client learns the moved clock from every reply
+    expect(res.headers['x-server-time']).toBe(String(road.t.clock.now))
+    expect(res.json().data.status._type).toBe(6)
+    expect((await api.confirm(before)).msg).toBe('该报价已过期，请重新询价')
+
+    const key = await api.paidOrder(await quotation(road, 'otherStar'))
+    expect(orderRow(road, key)).toMatchObject({ status: 2, start_date: '2026-06-03', end_date: '2026-06-04' })
+    expect((await api.detail(key)).data.status._type).toBe(2)
   })
 })
 

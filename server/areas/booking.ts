@@ -34,7 +34,7 @@ import { unionPayPage } from '../sandbox/unionpay'
 import { wechatJsConfig } from '../sandbox/wechat'
 import { simOf } from '../sim'
 import { roomsLeft, takeRooms } from '../stock'
-import { formatDateTime } from '../time'
+import { formatDateTime, stayOf } from '../time'
 import { couponEndDate, couponsUsableOn } from '../coupons'
 import { yuan } from '../money'
 import { areaCodeOf, isPhoneNumber } from '../phone'
@@ -45,6 +45,7 @@ export const BOOKING_MSG = {
   noBooking: '预订信息已失效，请重新选择酒店',
   cancelled: '询价已取消',
   stale: '该报价已过期，请重新询价',
+  refused: '该酒店未能确认您的订单，请选择其他酒店',
   unpaidOrder: '该询价已有待支付订单，请先支付或取消',
   ordered: '该询价已生成订单',
   soldOut: '房间已售罄',
@@ -78,14 +79,18 @@ interface Bookable {
 
 /**
  * A quotation of the user's own inquiry that may be booked now: the inquiry is not
- * withdrawn, its night has not passed, and it has no order that holds rooms or led to a stay.
- * Someone else's quotation is answered as unknown.
+ * withdrawn, it was made today (by the service's clock: a booking is for tonight), its hotel
+ * has not refused an order of it, and the inquiry has no order that holds rooms or led to a
+ * stay. Someone else's quotation is answered as unknown.
  */
-function bookableQuotation(db: DB, user: UserRow, quotation: QuotationRow | undefined, now: number): Omit<Bookable, 'key'> {
+function bookableQuotation(db: DB, user: UserRow, quotation: QuotationRow | undefined, now: number, tz: string): Omit<Bookable, 'key'> {
   const inquiry = quotation && findInquiry(db, quotation.inquiry_id)
   if (!quotation || !inquiry || inquiry.user_id !== user.id) return fail(BOOKING_MSG.noQuotation)
   if (inquiry.cancelled_at !== null) fail(BOOKING_MSG.cancelled)
-  if (now >= inquiry.end_at) fail(BOOKING_MSG.stale)
+  if (inquiry.check_in !== stayOf(now, tz).checkIn) fail(BOOKING_MSG.stale)
+  if (db.prepare('SELECT 1 FROM orders WHERE inquiry_id = ? AND quotation_id = ? AND status = ?').get(inquiry.id, quotation.id, ORDER_STATUS.REFUNDED)) {
+    fail(BOOKING_MSG.refused)
+  }
   const live = db
     .prepare<[number], { status: number }>(`SELECT status FROM orders WHERE inquiry_id = ? AND status IN (${LIVE_STATUSES.join(', ')}) ORDER BY id DESC LIMIT 1`)
     .get(inquiry.id)
@@ -96,11 +101,11 @@ function bookableQuotation(db: DB, user: UserRow, quotation: QuotationRow | unde
   return { quotation, inquiry, hotel, room }
 }
 
-function byKey(db: DB, user: UserRow, key: string, now: number): Bookable {
+function byKey(db: DB, user: UserRow, key: string, now: number, tz: string): Bookable {
   if (!BOOKING_KEY.test(key)) fail(BOOKING_MSG.noBooking)
   const quotation = db.prepare<[string], QuotationRow>('SELECT q.* FROM booking_keys k JOIN quotations q ON q.id = k.quotation_id WHERE k.key = ?').get(key)
   if (!quotation) fail(BOOKING_MSG.noBooking)
-  return { ...bookableQuotation(db, user, quotation, now), key }
+  return { ...bookableQuotation(db, user, quotation, now, tz), key }
 }
 
 function keyOf(db: DB, quotationId: number, now: number): string {
@@ -146,6 +151,8 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
     status: { _type: order.status, _title: STATUS_TITLES[order.status] ?? '' },
     add_time: formatDateTime(order.created_at, config.tz),
     pay_time: order.paid_at === null ? '' : formatDateTime(order.paid_at, config.tz),
+    add_time_ms: order.created_at,
+    pay_time_ms: order.paid_at,
     pay_price: yuan(order.pay_fen),
     real_name: order.contact_name,
     user_phone: order.contact_phone,
@@ -207,7 +214,7 @@ export const booking = withSteps('order', { settle: true }, {
     const { db, config } = app
     const now = config.now()
     const quotation = db.prepare<[number], QuotationRow>('SELECT * FROM quotations WHERE id = ?').get(quotation_id)
-    const b = bookableQuotation(db, user, quotation, now)
+    const b = bookableQuotation(db, user, quotation, now, config.tz)
     const data: BookingRecord = {
       key: keyOf(db, b.quotation.id, now),
       last_info: lastGuest(db, user.id),
@@ -235,7 +242,7 @@ export const booking = withSteps('order', { settle: true }, {
   computed({ user, fields: f, app }) {
     const choice = readBenefit(f)
     const now = app.config.now()
-    const b = byKey(app.db, user, f.key, now)
+    const b = byKey(app.db, user, f.key, now, app.config.tz)
     const data: PriceRecord = priceRecord(priceOf(app.db, user, b, f.room_num, choice, now))
     return ok(data)
   },
@@ -257,8 +264,10 @@ export const booking = withSteps('order', { settle: true }, {
     const { order } = db
       .transaction(() => {
         // read again under the write lock: whoever commits first gets the rooms
-        const b = byKey(db, user, f.key, now)
+        const b = byKey(db, user, f.key, now, config.tz)
         const price = priceOf(db, user, b, f.room_num, choice, now)
+        // one night from the day of booking
+        const stay = stayOf(now, config.tz)
         const key = newOrderKey()
         holdAll(db, b, price, key)
         const info = db
@@ -287,8 +296,8 @@ export const booking = withSteps('order', { settle: true }, {
             guest.name,
             guest.phone,
             guest.area,
-            b.inquiry.check_in,
-            b.inquiry.check_out,
+            stay.checkIn,
+            stay.checkOut,
             JSON.stringify(snapshotOf(b.room)),
             now,
             now + config.booking.payMinutes * 60_000,
@@ -301,7 +310,7 @@ export const booking = withSteps('order', { settle: true }, {
         return { order: created }
       })
       .immediate()
-    const data: CreateRep = { order_id: order.unique_key, add_time: formatDateTime(order.created_at, config.tz) }
+    const data: CreateRep = { order_id: order.unique_key, add_time: formatDateTime(order.created_at, config.tz), add_time_ms: order.created_at }
     return ok(data, BOOKING_MSG.created)
   },
 

@@ -91,6 +91,8 @@ describe('creating an inquiry', () => {
     ['no city', { cityName: '' }, '请填写城市'],
     ['a price with a letter', { price: '12a' }, '请输入正确的价格'],
     ['a negative price', { price: '-1' }, '请输入正确的价格'],
+    ['a price of 0, which no hotel answers', { price: '0' }, '请输入正确的价格'],
+    ['a price under 1 yuan', { price: 0.99 }, '请输入正确的价格'],
     ['a lone decimal point', { price: '.' }, '请输入正确的价格'],
     ['three decimals', { price: '1.005' }, '请输入正确的价格'],
     ['a price object', { price: { v: 1 } }, '请输入正确的价格'],
@@ -103,6 +105,9 @@ describe('creating an inquiry', () => {
     ['the stay ending before it starts', { end_at: 1 }, '离店时间格式不正确'],
     ['a check-in day that does not exist', { check_in_time: '2026-02-30' }, '入住日期格式不正确'],
     ['check-out before check-in', { check_out_time: '2026-05-31' }, '入住日期不正确'],
+    ['thirty nights for the price of one', { check_out_time: '2026-07-01' }, '入住日期不正确'],
+    ['a stay in 2020', { check_in_time: '2020-06-01', check_out_time: '2020-06-02' }, '特价酒店Kavelo仅支持当天订房'],
+    ['a stay two days ahead', { check_in_time: '2026-06-03', check_out_time: '2026-06-04' }, '特价酒店Kavelo仅支持当天订房'],
     ['two nights', { dayCount: 2 }, '入住天数格式不正确'],
     ['a very long place', { keywords: '近'.repeat(101) }, '位置过长'],
   ])('refuses %s', async (_name, overrides, msg) => {
@@ -116,11 +121,25 @@ describe('creating an inquiry', () => {
     expect((await t.call({ method: 'POST', url: CREATE, payload: inquiryFields(t.clock.now) })).status).toBe(410000)
   })
 
-  it('accepts a price of 0, numbers for texts and the client form of every field', async () => {
-    const res = await create(inquiryFields(t.clock.now, { price: 0, hotel_star: '4', hotel_star_name: '四星/高档', room_type: 1, latitude: String(FIXTURE_CITY.lat), cityCode: 'C12' }))
+  it('accepts a price of 1 yuan, numbers for texts and the client form of every field', async () => {
+    const res = await create(inquiryFields(t.clock.now, { price: 1, hotel_star: '4', hotel_star_name: '四星/高档', room_type: 1, latitude: String(FIXTURE_CITY.lat), cityCode: 'C12' }))
     expect(res).toMatchObject({ status: 200, data: { inquiry_order_id: expect.any(Number) } })
     const row = t.app.kavelo.db.prepare('SELECT star, room_type, price, city_code FROM inquiries').get()
-    expect(row).toEqual({ star: 4, room_type: 1, price: 0, city_code: 'C12' })
+    expect(row).toEqual({ star: 4, room_type: 1, price: 100, city_code: 'C12' })
+  })
+
+  // The service's clock is 19:00 on 2026-06-01 in Shanghai; the phone's days may be a day off
+  // (another zone, or the phone's own clock), and the stay is always tonight's by the service.
+  it.each([
+    ['the same day', '2026-06-01', '2026-06-02'],
+    ['a phone a day behind', '2026-05-31', '2026-06-01'],
+    ['a phone a day ahead', '2026-06-02', '2026-06-03'],
+  ])('keeps its own stay for %s', async (_name, check_in_time, check_out_time) => {
+    const phoneAt = t.clock.now + 123_456_789
+    const res = await create(inquiryFields(t.clock.now, { check_in_time, check_out_time, start_at: phoneAt, end_at: phoneAt + 86_400_000 }))
+    expect(res.status).toBe(200)
+    const row = t.app.kavelo.db.prepare('SELECT check_in, check_out, start_at, end_at FROM inquiries').get()
+    expect(row).toEqual({ check_in: '2026-06-01', check_out: '2026-06-02', start_at: t.clock.now, end_at: t.clock.now + 86_400_000 })
   })
 
   it.each(['上海市', '上海', ' 上海市 ', '香港特别行政区', '香港'])('finds the city "%s" with or without its suffix', async (cityName) => {

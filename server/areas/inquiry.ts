@@ -11,6 +11,7 @@ import { rememberPosition } from '../position'
 import { saleNotice, saleOpen } from '../sale'
 import { simOf } from '../sim'
 import { bidFen } from '../money'
+import { daysBetween, stayOf } from '../time'
 import { isMember } from '../users'
 
 export const INQUIRY_MSG = {
@@ -19,6 +20,7 @@ export const INQUIRY_MSG = {
   closedCity: '该城市暂未开通，敬请期待',
   created: '询价已发出',
   badDates: '入住日期不正确',
+  notTonight: '特价酒店Kavelo仅支持当天订房',
   bound: '绑定成功',
 } as const
 
@@ -110,6 +112,9 @@ export function nearestHotels(db: DB, lat: number, lng: number, star: number | n
   return nearest(read(bound), bound)
 }
 
+/** No hotel answers a bid below this (fen). */
+export const MIN_BID_FEN = 100
+
 /** Whether a "YYYY-MM-DD" text names a day of the calendar. */
 export function realDay(date: string): boolean {
   const [y, m, d] = date.split('-').map(Number)
@@ -151,12 +156,17 @@ export const inquiry: AreaHandlers<'inquiry'> = {
 
   createNew({ user, reply, fields: f, app }) {
     const price = bidFen(f.price)
+    if (price < MIN_BID_FEN) fail(INQUIRY_MSG.badPrice)
     if (!realDay(f.check_in_time)) fail('入住日期格式不正确')
     if (!realDay(f.check_out_time)) fail('离店日期格式不正确')
     if (f.end_at <= f.start_at) fail('离店时间格式不正确')
-    if (f.check_out_time <= f.check_in_time) fail(INQUIRY_MSG.badDates)
     const { db, config } = app
     const now = config.now()
+    // The service decides the stay: one night from its own today. The phone's days only have
+    // to say the same thing, give or take the day a phone in another zone may be on.
+    const stay = stayOf(now, config.tz)
+    if (daysBetween(f.check_in_time, f.check_out_time) !== 1) fail(INQUIRY_MSG.badDates)
+    if (Math.abs(daysBetween(stay.checkIn, f.check_in_time)) > 1) fail(INQUIRY_MSG.notTonight)
     if (!isMember(user, now)) fail(INQUIRY_MSG.member)
     if (!saleOpen(config.sale, now, config.tz)) {
       const data: CreateNewRep = { isopen: 0 }
@@ -187,10 +197,10 @@ export const inquiry: AreaHandlers<'inquiry'> = {
         keyOrAny(f.room_type),
         f.latitude,
         f.longitude,
-        f.start_at,
-        f.end_at,
-        f.check_in_time,
-        f.check_out_time,
+        now,
+        now + 86_400_000,
+        stay.checkIn,
+        stay.checkOut,
         f.dayCount,
         price,
         now,

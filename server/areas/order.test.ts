@@ -32,7 +32,8 @@ describe('the quotation list', () => {
     expect(fits).toEqual({
       id: expect.any(Number),
       image: '/web/r.png',
-      is_use_activity_hotel_coupon: 0,
+      // the demo member's hotel allowance may be used at any hotel
+      is_use_activity_hotel_coupon: 1,
       hotel_room_type: '房型2',
       hotel_star: '四星/高档',
       hotel_name: '酒店fits',

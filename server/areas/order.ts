@@ -1,12 +1,14 @@
 // The order area. The quotations of an inquiry (list, details, withdrawal) and the hotel
 // pages come first; booking and payment follow further down.
-import type { HotelFacilityEntry, MoreInfoEntry, QuotationEntry, QuotationInfo, RoomTypeEntry, StoreRecord } from '../../contract/quotation'
+import type { HotelFacilityEntry, InquiryRecord, MoreInfoEntry, QuotationEntry, QuotationInfo, RoomTypeEntry, StoreRecord } from '../../contract/quotation'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
-import { findHotel, findInquiry, hotelRooms, jsonList, starName, type CityRow, type HotelRow, type InquiryRow, type QuotationRow, type RoomRow } from '../hotels'
+import { findHotel, findInquiry, hotelRooms, jsonList, ROOM_TYPES, starName, type CityRow, type HotelRow, type InquiryRow, type QuotationRow, type RoomRow } from '../hotels'
 import { shortYuan } from '../money'
+import { ORDER_STATUS } from '../orders'
+import { MIN_PAY_FEN } from '../pricing'
 import { simOf } from '../sim'
 import { nightOf, roomsLeft } from '../stock'
 import type { UserRow } from '../users'
@@ -83,6 +85,7 @@ function quotationById(db: DB, id: number): QuotationJoin | undefined {
 /** A row of the quotation list: the quotation and what the list shows of its hotel and room. */
 interface ListedQuotation {
   id: number
+  hotel_id: number
   price: number
   regular_price: number
   distance_m: number
@@ -109,20 +112,23 @@ const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
 
 function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
   return db
-    .prepare<[number, number, number], ListedQuotation>(
-      `SELECT q.id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, h.images AS hotel_images,
+    .prepare<[number, number, number, number], ListedQuotation>(
+      `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, h.images AS hotel_images,
               r.name AS room_name, r.images AS room_images, r.can_live, r.area, r.window, r.food
        FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
-       WHERE q.inquiry_id = ? ORDER BY ${LIST_ORDER[order]} LIMIT ? OFFSET ?`,
+       WHERE q.inquiry_id = ?
+         -- a hotel that refused an order of this inquiry is no longer offered
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.inquiry_id = q.inquiry_id AND o.quotation_id = q.id AND o.status = ?)
+       ORDER BY ${LIST_ORDER[order]} LIMIT ? OFFSET ?`,
     )
-    .all(inquiryId, limit, (page - 1) * limit)
+    .all(inquiryId, ORDER_STATUS.REFUNDED, limit, (page - 1) * limit)
 }
 
-function entryOf(row: ListedQuotation): QuotationEntry {
+function entryOf(row: ListedQuotation, allowance: boolean): QuotationEntry {
   return {
     id: row.id,
     image: jsonList(row.room_images)[0] ?? jsonList(row.hotel_images)[0] ?? '',
-    is_use_activity_hotel_coupon: 0,
+    is_use_activity_hotel_coupon: allowance ? 1 : 0,
     hotel_room_type: row.room_name,
     hotel_star: starName(row.star),
     hotel_name: row.hotel_name,
@@ -134,6 +140,20 @@ function entryOf(row: ListedQuotation): QuotationEntry {
     ot_price: shortYuan(row.regular_price),
     price: shortYuan(row.price),
   }
+}
+
+/**
+ * Whether the traveller's hotel allowance ("酒店抵用金") would take something off a quotation:
+ * a usable hotel voucher of that hotel, or of every hotel, with money left.
+ */
+export function hotelAllowance(db: DB, userId: number, now: number): (hotelId: number, priceFen: number) => boolean {
+  const vouchers = db
+    .prepare<[number, number, number], { hotel_id: number | null }>(
+      `SELECT hotel_id FROM vouchers WHERE user_id = ? AND kind = 'hotel' AND starts_at <= ? AND expires_at > ? AND used_fen < value_fen`,
+    )
+    .all(userId, now, now)
+  // no benefit takes a price below the least payable amount, so a one-fen quotation gains nothing
+  return (hotelId, priceFen) => priceFen > MIN_PAY_FEN && vouchers.some((v) => v.hotel_id === null || v.hotel_id === hotelId)
 }
 
 function cityOf(db: DB, id: number): CityRow | undefined {
@@ -165,7 +185,8 @@ function storeRecord(db: DB, hotel: HotelRow, from: { lat: number; lng: number }
 export const order: AreaHandlers<'order'> = {
   listNew({ user, fields: input, app }) {
     const inq = ownInquiry(app.db, user, input.inquiry_order_id)
-    return ok(listPage(app.db, inq.id, input.type, input.page, input.limit).map(entryOf))
+    const allowanceAt = hotelAllowance(app.db, user.id, app.config.now())
+    return ok(listPage(app.db, inq.id, input.type, input.page, input.limit).map((row) => entryOf(row, allowanceAt(row.hotel_id, row.price))))
   },
 
   quotationInfo({ user, fields: { quotation_id }, app }) {
@@ -215,6 +236,25 @@ export const order: AreaHandlers<'order'> = {
       simOf(app).inquiryClosed(inq.id)
     }
     return ok(null, ORDER_MSG.cancelled)
+  },
+
+  inquiryInfo({ user, fields: { inquiry_order_id }, app }) {
+    const inq = ownInquiry(app.db, user, inquiry_order_id)
+    const key = (v: number | null) => (v === null ? '' : String(v))
+    const data: InquiryRecord = {
+      inquiry_order_id: inq.id,
+      cityName: inq.city_name,
+      cityNewName: inq.city_new_name,
+      keywords: inq.keywords,
+      latitude: inq.lat,
+      longitude: inq.lng,
+      price: shortYuan(inq.price),
+      hotel_star: key(inq.star),
+      hotel_star_name: inq.star === null ? '' : starName(inq.star),
+      room_type: key(inq.room_type),
+      room_type_name: inq.room_type === null ? '' : (ROOM_TYPES[inq.room_type] ?? ''),
+    }
+    return ok(data)
   },
 
   storeDetail({ req, fields: { id }, app }) {

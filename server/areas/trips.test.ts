@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bookingRoad, calls, member, orderRow, quotation, stockOf, type Road } from './bookingkit'
+import { bookingRoad, calls, member, orderRow, quotation, START, stockOf, type Road } from './bookingkit'
 
 let road: Road
 let api: ReturnType<typeof calls>
@@ -40,6 +40,7 @@ describe('the traveller’s orders', () => {
       start_date: '2026-06-01',
       end_date: '2026-06-02',
       add_time: '2026-06-01 19:00:00',
+      add_time_ms: START,
     })
   })
 

@@ -38,6 +38,7 @@ function summary(app: AppContext, o: Listed): OrderSummary {
     start_date: o.start_date,
     end_date: o.end_date,
     add_time: formatDateTime(o.created_at, app.config.tz),
+    add_time_ms: o.created_at,
   }
 }
 

@@ -152,7 +152,7 @@ describe('cash-back', () => {
     expect((await get('/api/activity/cashback/balance', token)).data).toEqual({ now_money: '45.71', res_time: '2026-06-04 12:00:00' })
     expect((await bill(1, token)).data).toEqual({
       count: 1,
-      list: [{ id: expect.any(Number), hotel_name: '静安雅居酒店', add_time: '2026-06-01 11:59:59', amount: '12.34' }],
+      list: [{ id: expect.any(Number), hotel_name: '静安雅居酒店', add_time: '2026-06-01 11:59:59', amount: '12.34', kind: 'spend' }],
     })
   })
 

@@ -133,7 +133,8 @@ export const user: AreaHandlers<'user'> = {
         id: r.id,
         hotel_name: r.hotel_name || r.note,
         add_time: formatDateTime(r.created_at, app.config.tz),
-        amount: yuan(-r.amount_fen),
+        amount: yuan(Math.abs(r.amount_fen)),
+        kind: r.kind === 'refund' ? 'refund' : 'spend',
       })),
     }
     return ok(data)

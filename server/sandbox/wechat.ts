@@ -12,7 +12,8 @@ export const WX_SANDBOX = { appid: 'wxkavelosandbox001', partnerid: '1900000109'
 export const SIGNED_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const
 export type SignedField = (typeof SIGNED_FIELDS)[number]
 
-export type WeChatParams = Record<SignedField, string> & { sign: string }
+/** The signed fields, the signature, and `timeStamp`: the spelling the cashier reads (same value). */
+export type WeChatParams = Record<SignedField, string> & { sign: string; timeStamp: string }
 
 /** HMAC-SHA256 (upper-case hex) over `k=v&...` in key order, followed by `&key=<key>`. */
 export function wechatSign(params: Record<SignedField, string>, key: string): string {
@@ -36,7 +37,7 @@ export function wechatJsConfig(ctx: AppContext, order: OrderRow, now: number): W
     noncestr: crypto.randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
   }
-  return { ...params, sign: wechatSign(params, config.booking.wxpaySandboxKey) }
+  return { ...params, timeStamp: params.timestamp, sign: wechatSign(params, config.booking.wxpaySandboxKey) }
 }
 
 export type NoticeCheck = { prepayid: string } | { error: string }
