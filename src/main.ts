@@ -31,4 +31,4 @@ app.mount('#app')
 void host.start()
 k.shell.launch()
 // Later returns to the foreground; the launch above already ran the steps once.
-bindShell(host, k.shell)
+bindShell(host, k.shell, k.clock)

@@ -75,6 +75,12 @@ describe('remaining payment time', () => {
     expect(payRemaining(created, now)).toBe(left)
   })
 
+  // The local text means another moment in another zone; the instant is the same everywhere.
+  it('counts from the instant when the service sends one, whatever the text says', () => {
+    expect(payRemaining('2024-05-01 08:00:00', t0 + 60_000, t0)).toBe(14 * 60_000)
+    expect(listedPage([summary({ code: 0, id: 1, add_time: 'not a date', add_time_ms: t0 })], t0 + 60_000)[0].payRemaining).toBe(14 * 60_000)
+  })
+
   it.each([[''], ['not a date'], [undefined]])('an unreadable creation time %j leaves nothing', (t) => {
     expect(payRemaining(t, t0)).toBe(0)
   })

@@ -5,6 +5,7 @@ import dayjs from 'dayjs'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
+import { instantOf } from '@/core/serviceClock'
 import type { OrderSummary } from '@contract/trips'
 import { ORDER_STATUS } from '@contract/orderStatus'
 import { ROUTE } from '@/core/routes'
@@ -19,12 +20,18 @@ export interface ListedOrder extends OrderSummary {
   payRemaining?: number
 }
 
-/** What is left of the payment window at `now`, never below 0 (an unreadable creation time leaves nothing). */
-export function payRemaining(addTime: unknown, now: number): number {
-  if (addTime === null || addTime === undefined || addTime === '') return 0
-  const created = dayjs(addTime as string | number)
-  if (!created.isValid()) return 0
-  const left = created.valueOf() + PAY_WINDOW_MS - now
+/**
+ * What is left of the payment window at `now`, never below 0 (an unreadable creation time
+ * leaves nothing). The instant counts when the service sent one; the text is its local form.
+ */
+export function payRemaining(addTime: unknown, now: number, addTimeMs?: unknown): number {
+  const created = instantOf(addTimeMs, addTime, (t) => {
+    if (t === null || t === undefined || t === '') return null
+    const d = dayjs(t as string | number)
+    return d.isValid() ? d.valueOf() : null
+  })
+  if (Number.isNaN(created)) return 0
+  const left = created + PAY_WINDOW_MS - now
   return left > 0 ? left : 0
 }
 
@@ -32,7 +39,7 @@ export function payRemaining(addTime: unknown, now: number): number {
 export function listedPage(data: unknown, now: number): ListedOrder[] {
   if (!Array.isArray(data)) return []
   return (data as OrderSummary[]).map((o) =>
-    statusCode(o) === ORDER_STATUS.UNPAID ? { ...o, payRemaining: payRemaining(o.add_time, now) } : { ...o },
+    statusCode(o) === ORDER_STATUS.UNPAID ? { ...o, payRemaining: payRemaining(o.add_time, now, o.add_time_ms) } : { ...o },
   )
 }
 

@@ -5,6 +5,7 @@ import type { Host } from '@/host/types'
 import type { Envelope } from '@contract/types'
 import type { ClientConfig } from './config'
 import { ROUTE } from '@/core/routes'
+import { SERVER_TIME_HEADER, serviceClock, type ServiceClock } from './serviceClock'
 
 export const REQUEST_TIMEOUT = 60000
 export const ERROR_TOAST_DELAY = 500
@@ -18,10 +19,14 @@ export interface TransportRequest {
   headers: Record<string, string>
   body?: string | FormData
   timeout: number
+  /** The request must outlive the page (sent while it closes). */
+  keepalive?: boolean
 }
 export interface TransportReply {
   status: number
   body: string
+  /** The service's time when it answered (its `x-server-time` header), when it said. */
+  serverTime?: string | null
 }
 /** Sends one request; rejects only when no reply arrives (network down, time-out). */
 export type Transport = (req: TransportRequest) => Promise<TransportReply>
@@ -30,8 +35,14 @@ export const fetchTransport: Transport = async (req) => {
   const ctrl = new AbortController()
   const t = setTimeout(() => ctrl.abort(), req.timeout)
   try {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal })
-    return { status: res.status, body: await res.text() }
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: ctrl.signal,
+      ...(req.keepalive ? { keepalive: true } : {}),
+    })
+    return { status: res.status, body: await res.text(), serverTime: res.headers.get(SERVER_TIME_HEADER) }
   } finally {
     clearTimeout(t)
   }
@@ -58,8 +69,13 @@ export class HttpError extends Error {
   }
 }
 
+export interface RequestOptions {
+  /** Sent so that it survives the page closing (fetch keepalive); the token goes with it. */
+  keepalive?: boolean
+}
+
 export interface Http {
-  request<T = unknown>(method: HttpMethod | undefined, path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
+  request<T = unknown>(method: HttpMethod | undefined, path: string, data?: Record<string, unknown>, opts?: RequestOptions): Promise<Envelope<T>>
   get<T = unknown>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
   post<T = unknown>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>
 }
@@ -84,7 +100,7 @@ export function storedToken(host: Host): string {
   return typeof t === 'string' ? t : ''
 }
 
-export function createHttp(host: Host, config: ClientConfig, transport: Transport): Http {
+export function createHttp(host: Host, config: ClientConfig, transport: Transport, clock: ServiceClock = serviceClock): Http {
   const loginPrompt = () => {
     host.ui
       .showModal({ title: '登录提示', content: '您还未登录,请先登录~', confirmText: '去登录', cancelText: '再看看', showCancel: true })
@@ -98,7 +114,12 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
     setTimeout(() => host.ui.showToast({ title: text, icon: 'none', duration: ERROR_TOAST_DURATION }), ERROR_TOAST_DELAY)
   }
 
-  async function request<T>(method: HttpMethod | undefined, path: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  async function request<T>(
+    method: HttpMethod | undefined,
+    path: string,
+    data: Record<string, unknown> = {},
+    opts: RequestOptions = {},
+  ): Promise<Envelope<T>> {
     const m = (method ?? 'get').toUpperCase()
     const headers: Record<string, string> = { ...config.HEADER }
     const token = storedToken(host)
@@ -114,8 +135,10 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
     }
 
     let reply: TransportReply
+    const sentAt = Date.now()
     try {
-      reply = await transport({ method: m, url, headers, body, timeout: REQUEST_TIMEOUT })
+      reply = await transport({ method: m, url, headers, body, timeout: REQUEST_TIMEOUT, ...(opts.keepalive ? { keepalive: true } : {}) })
+      if (reply.serverTime !== undefined && reply.serverTime !== null) clock.note(reply.serverTime, sentAt, Date.now())
     } catch (err) {
       host.ui.hideLoading()
       host.log('request failed', url, err)

@@ -9,6 +9,7 @@ import { searchFrom, setSearchFrom, type SearchForm } from './searchForm'
 import { createAmap, type Amap } from './amap'
 import { createPosition, type Position } from './position'
 import { createShell, type Shell } from './shell'
+import { serviceClock, type ServiceClock } from './serviceClock'
 
 export interface Kavelo {
   host: Host
@@ -21,14 +22,21 @@ export interface Kavelo {
   amap: Amap
   position: Position
   shell: Shell
+  /** The service's time, learnt from its replies. */
+  clock: ServiceClock
   /** Whether a login token is stored. */
   isLoggedIn(): boolean
 }
 
 let current: Kavelo | null = null
 
-export function createKavelo(host: Host, config: ClientConfig = loadConfig(), transport: Transport = fetchTransport): Kavelo {
-  const http = createHttp(host, config, transport)
+export function createKavelo(
+  host: Host,
+  config: ClientConfig = loadConfig(),
+  transport: Transport = fetchTransport,
+  clock: ServiceClock = serviceClock,
+): Kavelo {
+  const http = createHttp(host, config, transport, clock)
   const api = createApi(http)
   const amap = createAmap(config, transport)
   const k: Kavelo = {
@@ -41,7 +49,8 @@ export function createKavelo(host: Host, config: ClientConfig = loadConfig(), tr
     setSearchFrom,
     amap,
     position: createPosition(host, amap),
-    shell: createShell(host, api),
+    shell: createShell(host, api, clock),
+    clock,
     isLoggedIn() {
       const t = host.storage.get('user_token')
       return typeof t === 'string' && t !== ''

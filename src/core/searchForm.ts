@@ -29,8 +29,22 @@ export function setSearchFrom(fields: Partial<SearchForm> & Record<string, unkno
   for (const [k, v] of Object.entries(fields)) (searchFrom as Record<string, unknown>)[k] = v
 }
 
+// The inquiry last sent from the form: while it is the one a screen shows, the form still
+// describes it. After a reload, or on a screen opened by its address, it is not there.
+let lastSent: { id: string } | null = null
+
+export function rememberSentInquiry(id: string | number): void {
+  lastSent = { id: String(id) }
+}
+
+/** Whether the form is what the inquiry `id` was sent with. */
+export function formHoldsInquiry(id: string | number): boolean {
+  return lastSent !== null && lastSent.id === String(id)
+}
+
 /** For tests: back to the state of a new process. */
 export function resetSearchForm(): void {
+  lastSent = null
   for (const k of Object.keys(searchFrom)) delete (searchFrom as Record<string, unknown>)[k]
   Object.assign(searchFrom, initialSearchForm())
 }

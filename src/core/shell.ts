@@ -3,6 +3,7 @@ import type { Host } from '@/host/types'
 import type { Api } from './api'
 import { APP_VERSION } from './routes'
 import { setSearchFrom } from './searchForm'
+import { serviceClock, type ServiceClock } from './serviceClock'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -22,8 +23,9 @@ export function platformCode(osName: string): 1 | 2 | '' {
   return ''
 }
 
-export function createShell(host: Host, api: Api): Shell {
-  function resetStayDates(now = Date.now()) {
+export function createShell(host: Host, api: Api, clock: Pick<ServiceClock, 'now'> = serviceClock): Shell {
+  // The service's day, not the phone's: a booking is for the service's tonight.
+  function resetStayDates(now = clock.now()) {
     // The same clock time on the next calendar day (a DST change must not shift it).
     const next = new Date(now)
     next.setDate(next.getDate() + 1)
@@ -67,7 +69,15 @@ export function createShell(host: Host, api: Api): Shell {
   }
 }
 
-/** Wires the foreground steps to the host's app events. */
-export function bindShell(host: Host, shell: Shell): () => void {
-  return host.app.onForeground(() => shell.foreground())
+/**
+ * Wires the foreground steps to the host's app events, and the stay dates to the service's
+ * clock: when it turns out to be somewhere else (the demo clock moved it), tonight moves too.
+ */
+export function bindShell(host: Host, shell: Shell, clock: Pick<ServiceClock, 'onJump'> = serviceClock): () => void {
+  const offFg = host.app.onForeground(() => shell.foreground())
+  const offJump = clock.onJump(() => shell.resetStayDates())
+  return () => {
+    offFg()
+    offJump()
+  }
 }

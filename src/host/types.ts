@@ -176,6 +176,11 @@ export interface AppEvents {
   /** Runs at every return to the foreground (and once right after launch). */
   onForeground(cb: () => void): () => void
   onBackground(cb: () => void): () => void
+  /**
+   * Runs when the whole app is going away (the browser tab closes or reloads) without its
+   * screens being closed; only requests sent with keepalive still reach the service.
+   */
+  onLeave(cb: () => void): () => void
 }
 
 export interface Host {

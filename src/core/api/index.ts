@@ -2,9 +2,9 @@
 // shared table so that a path is never typed twice.
 import { operations, pathParams, type Area, type OpName, type OperationDef } from '@contract/operations'
 import type { Envelope, Rep, Req } from '@contract/types'
-import type { Http } from '../http'
+import type { Http, RequestOptions } from '../http'
 
-export type Caller<A extends Area, N extends OpName<A>> = (fields?: Req<A, N>) => Promise<Envelope<Rep<A, N>>>
+export type Caller<A extends Area, N extends OpName<A>> = (fields?: Req<A, N>, opts?: RequestOptions) => Promise<Envelope<Rep<A, N>>>
 export type AreaApi<A extends Area> = { [N in OpName<A>]: Caller<A, N> }
 export type Api = { [A in Area]: AreaApi<A> }
 
@@ -29,9 +29,9 @@ export function createApi(http: Http): Api {
     const defs = operations[area] as Record<string, OperationDef>
     for (const name of Object.keys(defs)) {
       const def = defs[name]
-      group[name] = (fields?: unknown) => {
+      group[name] = (fields?: unknown, opts?: RequestOptions) => {
         const { path, rest } = resolvePath(def, (fields ?? {}) as Record<string, unknown>)
-        return http.request(def.method === 'GET' ? 'get' : 'post', path, rest)
+        return http.request(def.method === 'GET' ? 'get' : 'post', path, rest, opts)
       }
     }
     api[area] = group

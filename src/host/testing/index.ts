@@ -58,6 +58,8 @@ export interface TestingHost extends Host {
   /** Bring the app to the foreground / background. */
   foreground(): void
   background(): void
+  /** The browser tab closes or reloads. */
+  leave(): void
   /** Attach a handle so stack events reach a mounted screen. */
   attach(handle: PageHandle): void
   handles: Map<number, PageHandle>
@@ -68,6 +70,7 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
   const stack = new PageStack(routes)
   const fg = new Set<() => void>()
   const bg = new Set<() => void>()
+  const leaving = new Set<() => void>()
   const handles = new Map<number, PageHandle>()
   let posIndex = 0
 
@@ -322,8 +325,15 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
         bg.add(cb)
         return () => bg.delete(cb)
       },
+      onLeave(cb) {
+        leaving.add(cb)
+        return () => leaving.delete(cb)
+      },
     },
 
+    leave() {
+      for (const cb of [...leaving]) cb()
+    },
     foreground() {
       for (const cb of fg) cb()
     },

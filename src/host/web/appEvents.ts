@@ -12,6 +12,7 @@ export interface WebAppEvents {
 export function createAppEvents(top: () => Slot | undefined): WebAppEvents {
   const fg = new Set<() => void>()
   const bg = new Set<() => void>()
+  const leave = new Set<() => void>()
   let hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
 
   const run = (set: Set<() => void>) => {
@@ -38,6 +39,9 @@ export function createAppEvents(top: () => Slot | undefined): WebAppEvents {
     }
   }
 
+  // the tab closes or reloads: the screens stay as they are, only keepalive requests get out
+  const onPageHide = () => run(leave)
+
   return {
     app: {
       onForeground(cb) {
@@ -48,8 +52,18 @@ export function createAppEvents(top: () => Slot | undefined): WebAppEvents {
         bg.add(cb)
         return () => bg.delete(cb)
       },
+      onLeave(cb) {
+        leave.add(cb)
+        return () => leave.delete(cb)
+      },
     },
-    attach: () => document.addEventListener('visibilitychange', onVisibility),
-    detach: () => document.removeEventListener('visibilitychange', onVisibility),
+    attach() {
+      document.addEventListener('visibilitychange', onVisibility)
+      window.addEventListener('pagehide', onPageHide)
+    },
+    detach() {
+      document.removeEventListener('visibilitychange', onVisibility)
+      window.removeEventListener('pagehide', onPageHide)
+    },
   }
 }

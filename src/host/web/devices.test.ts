@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { amapMarkerUrl } from './devices'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { amapMarkerUrl, createWebPosition } from './devices'
 import { osNameFrom } from './system'
 
 describe('system name from the user agent', () => {
@@ -22,5 +22,55 @@ describe('map opener address', () => {
     expect(u.searchParams.get('name')).toBe('外滩 & 酒店')
     expect(u.searchParams.get('coordinate')).toBe('wgs84')
     expect(u.searchParams.get('callnative')).toBe('1')
+  })
+})
+
+describe('position permission in the browser', () => {
+  const modal = async () => ({ confirm: true, cancel: false })
+  type Answer = { ok: true } | { code: number }
+  function browser(opts: { permissions?: 'granted' | 'prompt' | 'denied' | 'throws'; answers?: Answer[] }) {
+    const answers = [...(opts.answers ?? [])]
+    const geolocation = {
+      getCurrentPosition(ok: (p: unknown) => void, err: (e: unknown) => void) {
+        const a = answers.shift() ?? { ok: true }
+        if ('ok' in a) ok({ coords: { latitude: 31.2, longitude: 121.4 } })
+        else err({ code: a.code, message: '' })
+      },
+    }
+    const p = opts.permissions
+    const permissions =
+      p === undefined
+        ? undefined
+        : { query: async () => (p === 'throws' ? Promise.reject(new TypeError('geolocation is not a permission here')) : { state: p }) }
+    vi.stubGlobal('navigator', { geolocation, permissions })
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    // case, Permissions API, may ask
+    ['granted', 'granted', true],
+    ['to be asked: the explanation comes first', 'prompt', false],
+    ['denied', 'denied', false],
+    ['no Permissions API: the browser’s prompt decides', undefined, true],
+    ['a Permissions API that knows no geolocation', 'throws', true],
+  ] as const)('%s', async (_name, permissions, allowed) => {
+    browser({ permissions })
+    expect(await createWebPosition(modal).isAuthorized()).toBe(allowed)
+  })
+
+  it('without the Permissions API, a refusal at the browser’s prompt is remembered until a fix comes', async () => {
+    browser({ answers: [{ code: 1 }, { ok: true }] })
+    const pos = createWebPosition(modal)
+    await expect(pos.getPosition()).rejects.toThrow()
+    expect(await pos.isAuthorized()).toBe(false)
+    await pos.getPosition()
+    expect(await pos.isAuthorized()).toBe(true)
+  })
+
+  it('a position that merely timed out is no refusal', async () => {
+    browser({ answers: [{ code: 3 }] })
+    const pos = createWebPosition(modal)
+    await expect(pos.getPosition()).rejects.toThrow()
+    expect(await pos.isAuthorized()).toBe(true)
   })
 })

@@ -1,16 +1,22 @@
 // Phone facilities as a browser offers them.
 import type { ChosenPicture, Dialer, MapOpener, Pictures, PositionService, ModalOptions, ModalResult } from '../types'
 
+/** The Geolocation API's code for a refusal by the user. */
+const PERMISSION_DENIED = 1
+
 export function createWebPosition(showModal: (o: ModalOptions) => Promise<ModalResult>): PositionService {
+  // Without the Permissions API (older phone browsers) the state is unknown: it counts as
+  // "may ask", and the browser's own prompt decides, until a request has been refused.
+  let refused = false
   return {
     async isAuthorized() {
+      const perms = typeof navigator === 'undefined' ? undefined : navigator.permissions
+      if (!perms?.query) return !refused
       try {
-        const perms = typeof navigator === 'undefined' ? undefined : navigator.permissions
-        if (!perms?.query) return false
         const s = await perms.query({ name: 'geolocation' as PermissionName })
         return s.state === 'granted'
       } catch {
-        return false
+        return !refused
       }
     },
     getPosition() {
@@ -21,8 +27,14 @@ export function createWebPosition(showModal: (o: ModalOptions) => Promise<ModalR
           return
         }
         geo.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) => reject(new Error(e.message || `geolocation error ${e.code}`)),
+          (p) => {
+            refused = false
+            resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })
+          },
+          (e) => {
+            if (e.code === PERMISSION_DENIED) refused = true
+            reject(new Error(e.message || `geolocation error ${e.code}`))
+          },
           { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 },
         )
       })

@@ -111,11 +111,11 @@ describe('home screen', () => {
     const c = setup()
     c.transport.on('order/inquiry/create_new', ok({ inquiry_order_id: 9 }))
     await flush()
-    await c.wrapper.find('.card__input').setValue('0')
+    await c.wrapper.find('.card__input').setValue('1')
     await c.wrapper.find('.card__send').trigger('click')
     await flush()
     const sent = c.transport.requests.find((r) => pathOf(r) === '/api/order/inquiry/create_new')!
-    expect(bodyOf(sent)).toMatchObject({ cityName: '上海市', price: '0', check_in_time: '2025-06-01', check_out_time: '2025-06-02' })
+    expect(bodyOf(sent)).toMatchObject({ cityName: '上海市', price: '1', check_in_time: '2025-06-01', check_out_time: '2025-06-02' })
     expect(c.host.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/activity/hotel/list/list?inquiry_order_id=9' })
   })
 

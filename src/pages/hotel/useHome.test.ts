@@ -376,3 +376,23 @@ describe('star and room-type picker', () => {
     expect(host.tabBarVisible).toBe(true)
   })
 })
+
+describe('a browser without the Permissions API', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  // Older phone browsers cannot say whether the position is allowed: the home screen then
+  // locates by itself, without the explanation first, and the browser's own prompt decides.
+  it('locates by itself when shown, and the explanation dialog never comes first', async () => {
+    const { createWebPosition } = await import('@/host/web/devices')
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: FIX.latitude, longitude: FIX.longitude } }) },
+    })
+    host.position = createWebPosition((o) => host.ui.showModal(o))
+    const { h, pos } = home()
+    void h.open({})
+    void h.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pos.locate).toHaveBeenCalled()
+    expect(host.modals).toEqual([])
+  })
+})

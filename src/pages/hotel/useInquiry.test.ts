@@ -36,9 +36,11 @@ describe('checks before sending', () => {
     ['only a decimal point', '上海市', '.', '请输入正确的价格'],
     ['letters', '上海市', '12a', '请输入正确的价格'],
     ['two points', '上海市', '1.2.3', '请输入正确的价格'],
-    ['a price of 0', '上海市', '0', null],
+    // no hotel answers a bid under 1 yuan (the service refuses it as well)
+    ['a price of 0', '上海市', '0', '请输入正确的价格'],
+    ['a fraction without its whole part', '上海市', '.5', '请输入正确的价格'],
+    ['1 yuan', '上海市', '1', null],
     ['a decimal price', '上海市', '99.5', null],
-    ['a fraction without its whole part', '上海市', '.5', null],
     ['a raised price held as a number', '上海市', 210, null],
   ])('%s', async (_name, cityName, price, toast) => {
     setSearchFrom({ cityName, price })

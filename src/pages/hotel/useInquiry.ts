@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
-import type { SearchForm } from '@/core/searchForm'
+import { rememberSentInquiry, type SearchForm } from '@/core/searchForm'
 import { dateFormat } from '@/core/dateFormat'
 import { ERROR_TOAST_DELAY } from '@/core/http'
 import type { InquiryFields } from '@contract/inquiry'
@@ -11,12 +11,15 @@ import { ROUTE } from '@/core/routes'
 /** A decimal number as typed: digits with an optional fraction, or a fraction alone. */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
 
-/** Whether the price may be sent: a readable decimal number of at least 0. */
+/** The least bid a hotel can answer, in yuan; the service refuses anything below it too. */
+export const MIN_BID = 1
+
+/** Whether the price may be sent: a readable decimal number of at least 1 yuan. */
 export function priceAccepted(price: unknown): boolean {
-  if (typeof price === 'number') return Number.isFinite(price) && price >= 0
+  if (typeof price === 'number') return Number.isFinite(price) && price >= MIN_BID
   if (typeof price !== 'string') return false
   const t = price.trim()
-  return DECIMAL.test(t) && Number(t) >= 0
+  return DECIMAL.test(t) && Number(t) >= MIN_BID
 }
 
 /** A copy of the whole form plus the stay days as "YYYY-MM-DD". */
@@ -95,6 +98,7 @@ export function useInquiry(host: Host, api: Api, searchFrom: SearchForm) {
         host.log('inquiry created without an id', r)
         return
       }
+      rememberSentInquiry(id)
       void host.nav.navigateTo(`${ROUTE.quotationList}?inquiry_order_id=${encodeURIComponent(String(id))}`)
     } else if (r.status === 300) {
       if (isOne(r.data?.isopen)) {

@@ -1,5 +1,6 @@
 // The trips tab: every order of the traveller, rebuilt from page 1 each time the tab is
 // shown so that a return from any order screen shows fresh states.
+import { serviceNow } from '@/core/serviceClock'
 import { ref, shallowRef } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
@@ -38,7 +39,7 @@ export function useTrips(host: Host, api: TripsApi) {
     }
     const data = env.data
     count.value = Number(data?.count) || 0
-    const rows = listedPage(data?.data, Date.now())
+    const rows = listedPage(data?.data, serviceNow())
     orderList.value = p === 1 ? rows : [...orderList.value, ...rows]
   }
 

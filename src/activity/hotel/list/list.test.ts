@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
 import { json, testCore } from '@/core/testkit'
-import { resetSearchForm, setSearchFrom } from '@/core/searchForm'
+import { rememberSentInquiry, resetSearchForm, setSearchFrom } from '@/core/searchForm'
 import List from './list.vue'
 import { FIRST_LOAD_DELAY } from './useQuotationList'
 import { quotationEntry, quotationInfo } from './fixtures'
@@ -34,6 +34,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetSearchForm()
   setSearchFrom({ price: '150', cityName: '杭州', keywords: '西湖' })
+  // opened from the home screen, whose form sent inquiry 9
+  rememberSentInquiry('9')
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -120,5 +122,30 @@ describe('quotation list screen', () => {
     expect(cancels.map((r) => JSON.parse(String(r.body)))).toEqual([{ inquiry_id: '9' }])
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY)
     expect(c.transport.requests.some((r) => r.url.includes('list_new'))).toBe(false)
+  })
+})
+
+describe('quotation list opened by its address', () => {
+  it('shows the bid, the place and the choices of the inquiry’s own record', async () => {
+    resetSearchForm()
+    const core = testCore()
+    core.transport.on('order/quotation/list_new', json({ status: 200, msg: '', data: [] }))
+    core.transport.on(
+      'order/inquiry/info',
+      json({
+        status: 200,
+        msg: '',
+        data: { inquiry_order_id: 9, cityName: '上海市', cityNewName: '上海市', keywords: '人民广场', latitude: 31.2, longitude: 121.4, price: '500', hotel_star: '', hotel_star_name: '', room_type: '1', room_type_name: '大床房' },
+      }),
+    )
+    const page = new PageHandle({ id: 5, route: '/activity/hotel/list/list', params: { inquiry_order_id: '9' } })
+    mount(List, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+    page.ready()
+    page.deliver('load', { inquiry_order_id: '9' })
+    await vi.advanceTimersByTimeAsync(0)
+    const text = document.body.textContent ?? ''
+    expect(text).toContain('我的出价：500元')
+    expect(text).toContain('已在上海市人民广场为您推送')
+    expect(text).toContain('大床房')
   })
 })

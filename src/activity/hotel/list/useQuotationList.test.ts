@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
 import { ROUTE, ROUTES } from '@/core/routes'
-import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
+import { rememberSentInquiry, resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import type { Envelope } from '@contract/types'
-import type { ListNewReq } from '@contract/quotation'
+import type { InquiryRecord, ListNewReq } from '@contract/quotation'
 import { FIRST_LOAD_DELAY, bindQuotationList, raisedPrice, useQuotationList, type QuotationListApi } from './useQuotationList'
 import { quotationEntries as entries, quotationInfo as details } from './fixtures'
 
@@ -16,6 +16,22 @@ interface Scripted {
   listNew: ReturnType<typeof vi.fn>
   quotationInfo: ReturnType<typeof vi.fn>
   cancel: ReturnType<typeof vi.fn>
+  inquiryInfo: ReturnType<typeof vi.fn>
+}
+
+/** Inquiry 77 as the service keeps it. */
+const RECORD: InquiryRecord = {
+  inquiry_order_id: 77,
+  cityName: '上海市',
+  cityNewName: '上海市',
+  keywords: '人民广场',
+  latitude: 31.23,
+  longitude: 121.47,
+  price: '500',
+  hotel_star: '4',
+  hotel_star_name: '四星/高档',
+  room_type: '',
+  room_type_name: '',
 }
 
 /** listNew answers by (type, page) through `lists`; unknown combinations give an empty page. */
@@ -23,11 +39,14 @@ function scriptedApi(lists: (req: ListNewReq) => Answer = () => ok([])): Scripte
   const settle = (a: Answer) => (a === 'reject' ? Promise.reject(fail()) : Promise.resolve(a))
   const listNew = vi.fn((req: ListNewReq) => settle(lists(req)))
   const quotationInfo = vi.fn((_req: { quotation_id: string | number }) => Promise.resolve(ok(details())))
-  const cancel = vi.fn((_req: { inquiry_id: string | number }) => Promise.resolve(ok(null)))
-  return { api: { order: { listNew, quotationInfo, cancel } } as unknown as QuotationListApi, listNew, quotationInfo, cancel }
+  const cancel = vi.fn((_req: { inquiry_id: string | number }, _opts?: { keepalive?: boolean }) => Promise.resolve(ok(null)))
+  const inquiryInfo = vi.fn((_req: { inquiry_order_id: string | number }) => Promise.resolve(ok(RECORD)))
+  return { api: { order: { listNew, quotationInfo, cancel, inquiryInfo } } as unknown as QuotationListApi, listNew, quotationInfo, cancel, inquiryInfo }
 }
 
-async function openList(s: Scripted, query = 'inquiry_order_id=77') {
+/** `formHolds`: the list was opened from the home screen, whose form sent this inquiry (else: a reload or a link). */
+async function openList(s: Scripted, query = 'inquiry_order_id=77', formHolds = true) {
+  if (formHolds) rememberSentInquiry('77')
   const host: TestingHost = createTestingHost(ROUTES)
   await host.nav.switchTab(ROUTE.home)
   const list = useQuotationList(host, s.api, searchFrom, setSearchFrom)
@@ -254,6 +273,25 @@ describe('withdrawing the inquiry when the screen closes', () => {
     expect(s.cancel).toHaveBeenCalledTimes(1)
   })
 
+  // Closing or reloading the browser tab closes no screen: the request must outlive the page.
+  it('withdraws on page hide with a request that survives the page, and never again', async () => {
+    const s = scriptedApi()
+    const { host } = await openList(s)
+    host.leave()
+    expect(s.cancel.mock.calls).toEqual([[{ inquiry_id: '77' }, { keepalive: true }]])
+    host.leave()
+    await host.nav.navigateBack()
+    expect(s.cancel).toHaveBeenCalledTimes(1)
+  })
+
+  it('after closing, a page hide withdraws nothing more', async () => {
+    const s = scriptedApi()
+    const { host } = await openList(s)
+    await host.nav.navigateBack()
+    host.leave()
+    expect(s.cancel.mock.calls).toEqual([[{ inquiry_id: '77' }, undefined]])
+  })
+
   it('opened without an inquiry id there is nothing to withdraw', async () => {
     const s = scriptedApi()
     const { host } = await openList(s, '')
@@ -352,5 +390,27 @@ describe('the header', () => {
     setSearchFrom(fields)
     const { list } = await openList(scriptedApi())
     expect(list.requirement.value).toEqual(shown)
+  })
+
+  it('comes from the form while the form holds the inquiry, without asking the service', async () => {
+    setSearchFrom({ price: '300', cityName: '杭州市', keywords: '西湖' })
+    const s = scriptedApi()
+    const { list } = await openList(s)
+    expect(list.asked.value).toMatchObject({ price: '300', cityName: '杭州市', keywords: '西湖' })
+    expect(s.inquiryInfo).not.toHaveBeenCalled()
+  })
+
+  // After a reload or from a link the form is a new process's: the header and the raise come
+  // from the inquiry's own record.
+  it('comes from the inquiry’s record when the form no longer holds it, and so does the raise', async () => {
+    const s = scriptedApi()
+    const { list, host } = await openList(s, 'inquiry_order_id=77', false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reqs(s.inquiryInfo)).toEqual([{ inquiry_order_id: '77' }])
+    expect(list.asked.value).toMatchObject({ price: '500', cityName: '上海市', keywords: '人民广场' })
+    expect(list.requirement.value).toEqual(['四星/高档'])
+    await list.raiseBid()
+    expect(searchFrom).toMatchObject({ price: 525, cityName: '上海市', keywords: '人民广场', latitude: 31.23, longitude: 121.47, hotel_star: '4' })
+    expect(host.nav.pages().map((p) => p.route)).toEqual([ROUTE.home])
   })
 })

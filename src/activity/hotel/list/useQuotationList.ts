@@ -5,10 +5,10 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
-import type { SearchForm } from '@/core/searchForm'
+import { formHoldsInquiry, type SearchForm } from '@/core/searchForm'
 import { ROUTE } from '@/core/routes'
 import { splitFacilities } from '@/components/facilities'
-import type { QuotationEntry, QuotationHeadInfo, QuotationInfo, QuotationOrder, QuotationRoomInfo } from '@contract/quotation'
+import type { InquiryRecord, QuotationEntry, QuotationHeadInfo, QuotationInfo, QuotationOrder, QuotationRoomInfo } from '@contract/quotation'
 import type { RoomRecord } from '@/components/roomRecord'
 
 /** Hotels need a moment to answer a fresh inquiry before the first ask. */
@@ -91,7 +91,16 @@ export function mapPoint(lat: unknown, lng: unknown): { latitude: number; longit
   return { latitude, longitude }
 }
 
-export type QuotationListApi = { order: Pick<Api['order'], 'listNew' | 'quotationInfo' | 'cancel'> }
+export type QuotationListApi = { order: Pick<Api['order'], 'listNew' | 'quotationInfo' | 'cancel' | 'inquiryInfo'> }
+
+/** What the header shows of the inquiry. */
+export interface AskedFor {
+  price: SearchForm['price']
+  cityName: string
+  keywords: string
+  hotel_star_name: string
+  room_type_name: string
+}
 
 export function useQuotationList(
   host: Host,
@@ -110,14 +119,36 @@ export function useQuotationList(
   const currentNum = ref(0)
   let timer: ReturnType<typeof setTimeout> | null = null
   let closed = false
+  /** The inquiry has been withdrawn (on page hide or when the screen closed): never twice. */
+  let withdrawn = false
+  let offLeave: (() => void) | null = null
+  /** The inquiry's own record, for a list the search form no longer describes. */
+  const inquiry = shallowRef<InquiryRecord | null>(null)
+  const fromForm = ref(true)
   // Only the latest list request may fill the list: an answer for an order the traveller
   // has left would otherwise replace the list of the order on view.
   const lists = newest()
 
+  /** The form while it holds this inquiry; otherwise the inquiry as the service keeps it. */
+  const asked = computed<AskedFor>(() => {
+    if (fromForm.value) return searchFrom
+    const r = inquiry.value
+    return r ?? { price: '', cityName: '', keywords: '', hotel_star_name: '', room_type_name: '' }
+  })
+
   const requirement = computed(() => {
-    const parts = [searchFrom.hotel_star_name, searchFrom.room_type_name].filter(filled)
+    const parts = [asked.value.hotel_star_name, asked.value.room_type_name].filter(filled)
     return parts.length > 0 ? parts : ['-']
   })
+
+  async function loadInquiry(id: string): Promise<void> {
+    try {
+      const env = await api.order.inquiryInfo({ inquiry_order_id: id })
+      if (!closed && id === inquiry_order_id.value && env.data) inquiry.value = env.data
+    } catch (e) {
+      host.log('inquiry record', e)
+    }
+  }
 
   function clearTimer() {
     if (timer !== null) clearTimeout(timer)
@@ -151,6 +182,13 @@ export function useQuotationList(
     quotation_id.value = ''
     currentNum.value = 0
     showHotelLoading.value = true
+    withdrawn = false
+    inquiry.value = null
+    fromForm.value = inquiry_order_id.value === '' || formHoldsInquiry(inquiry_order_id.value)
+    if (!fromForm.value) void loadInquiry(inquiry_order_id.value)
+    // Closing or reloading the browser tab closes no screen: withdraw then as well.
+    offLeave?.()
+    offLeave = host.app.onLeave(() => withdraw(true))
     timer = setTimeout(() => {
       timer = null
       void loadList()
@@ -202,14 +240,41 @@ export function useQuotationList(
     if (point) host.map.open({ ...point, name: String(head.hotel_name ?? '') })
   }
 
-  /** "加价继续询价": the raised bid goes into the form and the traveller asks again from home. */
+  /**
+   * "加价继续询价": the raised bid goes into the form and the traveller asks again from home.
+   * A form that no longer holds this inquiry gets the inquiry back first, so that the new one
+   * asks for the same place and choices.
+   */
   function raiseBid(): Promise<void> {
-    setSearchFrom({ price: raisedPrice(searchFrom.price) })
+    const r = inquiry.value
+    if (!fromForm.value && r) {
+      setSearchFrom({
+        cityName: r.cityName,
+        cityNewName: r.cityNewName,
+        keywords: r.keywords,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        hotel_star: r.hotel_star,
+        hotel_star_name: r.hotel_star_name,
+        room_type: r.room_type,
+        room_type_name: r.room_type_name,
+        price: raisedPrice(r.price),
+      })
+    } else setSearchFrom({ price: raisedPrice(searchFrom.price) })
     return host.nav.switchTab(ROUTE.home)
   }
 
   function goHome(): Promise<void> {
     return host.nav.switchTab(ROUTE.home)
+  }
+
+  /** Withdraws the inquiry once, whichever comes first: the page going away or the screen closing. */
+  function withdraw(pageLeaving: boolean) {
+    const id = inquiry_order_id.value
+    // Nothing to withdraw when the screen was opened without an inquiry.
+    if (withdrawn || id === '') return
+    withdrawn = true
+    api.order.cancel({ inquiry_id: id }, pageLeaving ? { keepalive: true } : undefined).catch((e) => host.log('inquiry cancel failed', e))
   }
 
   /** The screen is closed, however that came about: withdraw the inquiry, once. */
@@ -219,10 +284,9 @@ export function useQuotationList(
     clearTimer()
     lists.drop()
     isShowPopup.value = false
-    const id = inquiry_order_id.value
-    // Nothing to withdraw when the screen was opened without an inquiry.
-    if (id === '') return
-    api.order.cancel({ inquiry_id: id }).catch((e) => host.log('inquiry cancel failed', e))
+    offLeave?.()
+    offLeave = null
+    withdraw(false)
   }
 
   return {
@@ -235,6 +299,7 @@ export function useQuotationList(
     roomInfo,
     quotation_id,
     currentNum,
+    asked,
     requirement,
     open,
     loadList,

@@ -89,7 +89,9 @@ describe('creation time', () => {
     ['a date alone', '2025-06-01', null],
     ['a day that does not exist', '2025-02-30 10:00:00', null],
     ['hour 24', '2025-06-01 24:00:00', null],
-    ['digits', '1748779200', null],
+    ['seconds since the epoch', '1748779200', null],
+    ['an instant in milliseconds, as text', '1748779200123', 1748779200123],
+    ['an instant in milliseconds', 1748779200123, 1748779200123],
     ['words', '刚刚', null],
     ['empty', '', null],
     ['absent', undefined, null],
@@ -122,6 +124,8 @@ describe('deadline', () => {
     const { c } = opened({ addTime: ago(14) })
     expect(c.countDownText.value).toBe('1:0')
     expect(c.payBlocked.value).toBe(false)
+    // read in the middle of each second
+    await vi.advanceTimersByTimeAsync(500)
     const readings = [c.countDownText.value]
     for (let i = 0; i < 60; i++) {
       await vi.advanceTimersByTimeAsync(1000)
@@ -133,6 +137,35 @@ describe('deadline', () => {
     expect(c.payBlocked.value).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(navs()).toEqual([`switchTab ${ROUTE.trips}`])
+  })
+
+  // A timer may fire a little early or late against the deadline; every second must still show, once, for a second.
+  it.each<[string, (i: number) => number]>([
+    ['on time', () => 0],
+    ['a millisecond early', () => -1],
+    ['a millisecond late', () => 1],
+    ['15 ms early and late by turns', (i) => (i % 2 ? 15 : -15)],
+  ])('shows every second of the last eleven when timers fire %s', async (_name, skew) => {
+    let calls = 0
+    const api = { order: { pay: vi.fn() } } as unknown as Api
+    const c = useCashier(host, api, { serviceBase: 'http://svc.test', now: () => Date.now() + skew(calls++) })
+    c.open({ orderId: 'K1', payPrice: '1.00', addTime: String(Date.now() - 15 * 60_000 + 10_900) })
+    const seen: string[] = []
+    for (let t = 0; t <= 11_100; t += 10) {
+      if (seen.at(-1) !== c.countDownText.value) seen.push(c.countDownText.value)
+      else seen.push(seen.at(-1)!)
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    const runs: Array<[string, number]> = []
+    for (const r of seen) {
+      if (runs.at(-1)?.[0] === r) runs.at(-1)![1]++
+      else runs.push([r, 1])
+    }
+    expect(runs.map((r) => r[0])).toEqual(['0:11', '0:10', '0:9', '0:8', '0:7', '0:6', '0:5', '0:4', '0:3', '0:2', '0:1', '0:0'])
+    // each reading stands for about a second (samples every 10 ms)
+    for (const [, n] of runs.slice(1, -1)) expect(n).toBeGreaterThanOrEqual(96)
+    for (const [, n] of runs.slice(1, -1)) expect(n).toBeLessThanOrEqual(104)
+    c.dispose()
   })
 
   it('stops counting and leaves nothing behind when the screen closes', async () => {

@@ -5,6 +5,7 @@ import type { Host, Params, WebViewHandle } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import { pageOrigin } from '@/core/config'
+import { serviceNow } from '@/core/serviceClock'
 import type { PayChannel, PayJsConfig, PayRep } from '@contract/cashier'
 import { ROUTE } from '@/core/routes'
 
@@ -36,11 +37,14 @@ export type CashierState = 'waiting' | 'paying' | 'webview' | 'late' | 'leaving'
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
 
 /**
- * Milliseconds of a creation time such as "2025-06-01 20:15:30", read as device time
- * unless it names its zone; null when it is not a real date and time.
+ * Milliseconds of a creation time: an instant (milliseconds since the epoch, as the service
+ * sends beside its text), or a text such as "2025-06-01 20:15:30", read as device time unless
+ * it names its zone; null when it is not a real date and time.
  */
 export function parseAddTime(text: unknown): number | null {
+  if (typeof text === 'number') return Number.isFinite(text) && text > 0 ? text : null
   if (typeof text !== 'string') return null
+  if (/^\d{13}$/.test(text.trim())) return Number(text.trim())
   const m = DATE_TIME.exec(text.trim())
   if (!m) return null
   const [y, mo, d, h, mi] = m.slice(1, 6).map(Number)
@@ -58,10 +62,24 @@ export function parseAddTime(text: unknown): number | null {
   return utc - offset * 60000
 }
 
+/** Whole seconds still to go: a second counts until it has fully passed, so 0 means the end. */
+export function secondsLeft(ms: number): number {
+  return ms > 0 ? Math.ceil(ms / 1000) : 0
+}
+
 /** Minutes ":" seconds, without leading zeros. */
 export function remainingText(ms: number): string {
-  const left = Math.max(0, ms)
-  return `${Math.floor(left / 60000)}:${Math.floor((left % 60000) / 1000)}`
+  const s = secondsLeft(ms)
+  return `${Math.floor(s / 60)}:${s % 60}`
+}
+
+/** Past a second's end a timer waits this much longer, so that one firing early still sees it over. */
+export const TICK_MARGIN_MS = 20
+
+/** Delay from `left` milliseconds to just past the moment the reading next drops by one second. */
+export function nextTickDelay(left: number): number {
+  const over = left - (secondsLeft(left) - 1) * 1000
+  return Math.max(1, Math.min(left, over) + TICK_MARGIN_MS)
 }
 
 function jsConfigOf(reply: PayRep | undefined): PayJsConfig {
@@ -138,11 +156,12 @@ export interface CashierOptions {
   serviceBase: string
   /** Origin of the app, handed to the service's UnionPay page; default: this page's. */
   appOrigin?: string
+  /** The service's time (its deadline is the one that counts). */
   now?: () => number
 }
 
 export function useCashier(host: Host, api: Api, opts: CashierOptions) {
-  const now = opts.now ?? (() => Date.now())
+  const now = opts.now ?? serviceNow
   const appOrigin = opts.appOrigin ?? pageOrigin()
 
   const orderId = ref('')
@@ -179,13 +198,14 @@ export function useCashier(host: Host, api: Api, opts: CashierOptions) {
   }
 
   // Counted against the deadline, so a throttled timer (app in the background) still
-  // ends on time; each step lands on a whole second of what is left.
+  // ends on time. Each step lands a little after a second has passed, not on it: a timer
+  // firing a millisecond early or late then still shows every second once.
   function tick() {
     ticker = undefined
     const left = Math.max(0, endAt - now())
     time.value = left
     if (left > 0) {
-      ticker = setTimeout(tick, left % 1000 || 1000)
+      ticker = setTimeout(tick, nextTickDelay(left))
       return
     }
     expired = true

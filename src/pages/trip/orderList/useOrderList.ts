@@ -1,5 +1,6 @@
 // The order list opened from the user centre: four filters, open-ended paging, and what
 // becomes of a cancelled order under each filter.
+import { serviceNow } from '@/core/serviceClock'
 import { ref, shallowRef } from 'vue'
 import type { Params } from '@/host/types'
 import type { Api } from '@/core/api'
@@ -49,7 +50,7 @@ export function useOrderList(api: OrderListApi) {
       return
     }
     loading.value = false
-    const rows = listedPage(env.data, Date.now())
+    const rows = listedPage(env.data, serviceNow())
     orderList.value = p === 1 ? rows : [...orderList.value, ...rows]
   }
 

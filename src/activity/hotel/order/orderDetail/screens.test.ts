@@ -318,3 +318,36 @@ describe('completed order', () => {
     expect(title().text()).toContain('收起')
   })
 })
+
+describe('a first load the service refuses', () => {
+  const screens: Array<[string, Component, string, Record<string, string>]> = [
+    ['awaiting confirmation', OrderConfirm, '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm', { id: 'u-1' }],
+    ['success', OrderSuccess, '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess', { id: 'u-1' }],
+    ['failure', OrderFailed, '/activity/hotel/order/orderDetail/orderFailed/orderFailed', { id: 'u-1', type: 'refunded', inquiry_order_id: '9' }],
+    ['completed', OrderDone, '/activity/hotel/order/orderDetail/orderDone/orderDone', { id: 'u-1' }],
+  ]
+
+  it.each(screens)('%s: says why and leads back, never an empty page', async (_name, screen, route, params) => {
+    const s = setup(screen, route, params, orderRecord(), (t) => t.on('/api/order/detail/', json({ status: 400, msg: '订单不存在', data: null })))
+    await settle()
+    expect(text()).toContain('订单不存在')
+    expect(byText('button', '重试')).toBeUndefined()
+    const back = vi.spyOn(s.host.nav, 'navigateBack')
+    byText('button', '返回')!.click()
+    expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it.each(screens)('%s: offers a retry when no answer came, and the retry shows the order', async (_name, screen, route, params) => {
+    let down = true
+    const rec = orderRecord()
+    const s = setup(screen, route, params, rec, (t) => t.on('/api/order/detail/', () => (down ? 'drop' : envelope(rec))))
+    await settle()
+    expect(text()).toContain('网络不给力，请检查网络后重试')
+    down = false
+    byText('button', '重试')!.click()
+    await settle()
+    expect(text()).toContain(rec.product_store_name)
+    expect(text()).not.toContain('网络不给力')
+    s.wrapper.unmount()
+  })
+})

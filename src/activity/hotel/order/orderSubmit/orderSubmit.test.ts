@@ -28,9 +28,9 @@ function price(req: Record<string, unknown>, cashback: boolean): PriceRecord {
   })
 }
 
-function setup({ roomNum = 3, cashback = true, coupons = true } = {}) {
+function setup({ roomNum = 3, cashback = true, coupons = true, confirm = undefined as object | undefined } = {}) {
   const core = testCore()
-  core.transport.on('/api/order/confirm', json(ok(record(roomNum))))
+  core.transport.on('/api/order/confirm', json(confirm ?? ok(record(roomNum))))
   core.transport.on('/api/order/computed', (req) => json(ok(price(JSON.parse(String(req.body)), cashback))))
   core.transport.on(
     '/api/user/order_coupon_list',
@@ -155,5 +155,19 @@ describe('order submission screen', () => {
     expect(text('.room-sheet .sheet-core__counter')).toBe('1/3')
     expect([...document.querySelectorAll('.room-sheet .room-fac__label')].map((e) => e.textContent)).toEqual(['空调', '牙具'])
     expect(text('.room-sheet')).not.toContain('酒店设施')
+  })
+})
+
+describe('a quotation the service will not book', () => {
+  it.each(['该询价已生成订单', '该报价已过期，请重新询价', '该酒店未能确认您的订单，请选择其他酒店'])('shows "%s" and the way back instead of an empty screen', async (msg) => {
+    const s = setup({ confirm: { status: 400, msg, data: null } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.body.textContent).toContain(msg)
+    const buttons = Array.from(document.querySelectorAll('button')).map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(['返回'])
+    const back = vi.spyOn(s.host.nav, 'navigateBack')
+    await click(document.querySelector('button') as HTMLElement)
+    expect(back).toHaveBeenCalledWith(1)
+    s.wrapper.unmount()
   })
 })

@@ -6,6 +6,7 @@ import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import { buildUrl } from '@/host/routes'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
+import { refusalOf, type Refusal } from '@/core/refusal'
 import { splitFacilities } from '@/components/facilities'
 import type { RoomRecord } from '@/components/roomRecord'
 import type { BookingRecord, BookingRoomInfo, CreateRep } from '@contract/booking'
@@ -77,6 +78,8 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   const quotation_id = ref('')
   const booking = shallowRef<BookingRecord | null>(null)
   const contentShown = ref(false)
+  /** Why the booking record did not come, while the screen has nothing else to show. */
+  const failure = ref<Refusal | null>(null)
   const roomCount = ref(1)
   const roomChoices = shallowRef<number[]>([])
   const showRoomTypeSheet = ref(false)
@@ -106,10 +109,12 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
 
   async function loadBooking() {
     let env
+    failure.value = null
     try {
       env = await api.order.confirm({ quotation_id: quotation_id.value })
     } catch (e) {
       host.log('order confirm failed', e)
+      if (!closed) failure.value = refusalOf(e)
       return
     }
     if (closed) return
@@ -176,7 +181,8 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     await host.nav.redirectTo(
       buildUrl(ROUTE.orderPay, {
         orderId: text(rep.order_id),
-        addTime: text(rep.add_time),
+        // the instant when the service sent one: a local text means another time in another zone
+        addTime: text(rep.add_time_ms ?? rep.add_time),
         payPrice: text(price.value?.pay_price),
       }),
     )
@@ -199,6 +205,9 @@ export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
     booking,
     price,
     contentShown,
+    failure,
+    retry: loadBooking,
+    back: () => host.nav.navigateBack(1),
     room,
     roomType,
     roomCount,

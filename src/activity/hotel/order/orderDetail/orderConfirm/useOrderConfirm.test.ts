@@ -136,7 +136,7 @@ describe('polling', () => {
     expect(s.isOrderConfirm.mock.calls.length - before).toBe(1)
   })
 
-  it('does not start when the screen is hidden before the record arrives', async () => {
+  it('asks once and goes no further when the screen is hidden before the record arrives', async () => {
     const late = deferred<Envelope<OrderDetailRecord>>()
     const s = scripted()
     s.detail.mockImplementationOnce(() => late.promise)
@@ -144,8 +144,28 @@ describe('polling', () => {
     handle.deliver('hide')
     late.resolve(ok(orderRecord()))
     await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL)
-    expect(s.isOrderConfirm).not.toHaveBeenCalled()
+    expect(s.isOrderConfirm).toHaveBeenCalledTimes(1)
     expect(c.content.value).toBe(false)
+  })
+
+  // After a reload the hotel has often answered already: the question goes out with the
+  // record's request, and its dialog opens as soon as the record is there.
+  it.each([
+    [1, 'success'],
+    [-1, 'failure'],
+  ] as const)('asks at once when shown, and an answer %i before the record opens the %s dialog with the record', async (answer, dialog) => {
+    const late = deferred<Envelope<OrderDetailRecord>>()
+    const s = scripted(undefined, () => ok({ is_confirm: answer }))
+    s.detail.mockImplementationOnce(() => late.promise)
+    const { c } = await openScreen(s)
+    expect(s.isOrderConfirm).toHaveBeenCalledTimes(1)
+    expect(c.dialog.value).toBe(null)
+    late.resolve(ok(orderRecord()))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.content.value).toBe(true)
+    expect(c.dialog.value).toBe(dialog)
+    await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL)
+    expect(s.isOrderConfirm).toHaveBeenCalledTimes(1)
   })
 
   it('goes on after a failed ask', async () => {
@@ -158,19 +178,19 @@ describe('polling', () => {
     expect(c.dialog.value).toBe('success')
   })
 
-  it('without a record shows nothing and asks nothing until shown again', async () => {
+  it('without a record shows nothing and asks no more until shown again', async () => {
     let fails = true
     const s = scripted(() => (fails ? 'reject' : orderRecord()))
     const { c, handle } = await openScreen(s)
     await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL)
     expect(c.content.value).toBe(false)
-    expect(s.isOrderConfirm).not.toHaveBeenCalled()
+    expect(s.isOrderConfirm).toHaveBeenCalledTimes(1)
     fails = false
     handle.deliver('hide')
     handle.deliver('show')
     await vi.advanceTimersByTimeAsync(0)
     expect(c.content.value).toBe(true)
-    expect(s.isOrderConfirm).toHaveBeenCalledTimes(1)
+    expect(s.isOrderConfirm).toHaveBeenCalledTimes(2)
   })
 })
 

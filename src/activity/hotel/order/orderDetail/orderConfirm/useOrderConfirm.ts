@@ -6,6 +6,7 @@ import dayjs from 'dayjs'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { newest, reply } from '@/core/calls'
+import { instantOf, serviceNow } from '@/core/serviceClock'
 import type { OrderDetailRecord } from '@contract/orderDetail'
 import { CONFIRM_ANSWER } from '@contract/orderStatus'
 import { present, routeWith, useOrderRecord } from '../shared/orderRecord'
@@ -34,9 +35,21 @@ export interface ConfirmWindow {
   minutes: number
 }
 
-/** The window counts from payment, or from creation for an order without a payment time. */
-export function confirmWindow(order: Pick<OrderDetailRecord, 'pay_time' | 'add_time'>, now: number): ConfirmWindow {
-  const t0 = orderTime(present(order.pay_time) ? order.pay_time : order.add_time)
+const orderInstant = (ms: unknown, text: unknown) => instantOf(ms, text, (t) => {
+  const v = orderTime(t)
+  return Number.isNaN(v) ? null : v
+})
+
+/**
+ * The window counts from payment, or from creation for an order without a payment time;
+ * from the instants the service sends, or else from its texts.
+ */
+export function confirmWindow(
+  order: Pick<OrderDetailRecord, 'pay_time' | 'add_time' | 'pay_time_ms' | 'add_time_ms'>,
+  now: number,
+): ConfirmWindow {
+  const paid = present(order.pay_time) || present(order.pay_time_ms)
+  const t0 = paid ? orderInstant(order.pay_time_ms, order.pay_time) : orderInstant(order.add_time_ms, order.add_time)
   const left = CONFIRM_WINDOW_MS - (now - t0)
   const n = left / 1000
   // An unreadable time, or a window already over, gives a fresh three minutes.
@@ -47,7 +60,7 @@ export function confirmWindow(order: Pick<OrderDetailRecord, 'pay_time' | 'add_t
 
 export type ConfirmDialog = 'success' | 'failure' | null
 
-export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => number = () => Date.now()) {
+export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => number = serviceNow) {
   const record = useOrderRecord(api)
   const { key, order } = record
   /** Milliseconds the clock starts from; the clock restarts whenever `countDownRun` changes. */
@@ -59,6 +72,8 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
   // One session per showing: answers of an earlier one are not acted on.
   const sessions = newest()
   let closed = false
+  // The hotel's answer may come before the record: its dialog waits for the record.
+  let answered: ConfirmDialog = null
 
   function stopPolling() {
     if (timer !== null) clearInterval(timer)
@@ -70,10 +85,11 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
     const env = await reply(api.order.isOrderConfirm({ uni: key.value }))
     if (!env || !mine()) return
     const answer = Number(env.data?.is_confirm)
-    if (answer === CONFIRM_ANSWER.CONFIRMED) dialog.value = 'success'
-    else if (answer === CONFIRM_ANSWER.REFUSED) dialog.value = 'failure'
+    if (answer === CONFIRM_ANSWER.CONFIRMED) answered = 'success'
+    else if (answer === CONFIRM_ANSWER.REFUSED) answered = 'failure'
     else return
     stopPolling()
+    if (record.content.value) dialog.value = answered
   }
 
   function startPolling(mine: () => boolean) {
@@ -86,18 +102,24 @@ export function useOrderConfirm(host: Host, api: OrderConfirmApi, now: () => num
     key.value = params.id ?? ''
   }
 
+  // The hotel may have answered long ago (a reload, a return from the dialler): the first
+  // question goes out with the record's request, not after it.
   async function show(): Promise<void> {
     if (closed) return
     const mine = sessions.begin()
-    stopPolling()
+    answered = null
+    startPolling(mine)
     const rec = await record.load()
-    if (!rec || !mine()) return
+    if (!rec || !mine()) {
+      if (mine()) stopPolling()
+      return
+    }
     const w = confirmWindow(rec, now())
     countDown.value = w.countDown
     minutes.value = w.minutes
     countDownRun.value++
-    startPolling(mine)
     record.content.value = true
+    if (answered) dialog.value = answered
   }
 
   function hide() {

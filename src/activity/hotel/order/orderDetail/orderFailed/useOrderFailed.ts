@@ -55,7 +55,10 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
     hotelList.value = tab === 1 && p !== 1 ? [...hotelList.value, ...data] : data
   }
 
+  let opened: Params = {}
+
   async function open(params: Params): Promise<void> {
+    opened = params
     key.value = params.id ?? ''
     type.value = params.type ?? ''
     inquiryId.value = params.inquiry_order_id ?? ''
@@ -93,7 +96,7 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
     return host.nav.redirectTo(
       routeWith(ROUTE.orderPay, [
         ['orderId', rec.unique],
-        ['addTime', rec.add_time],
+        ['addTime', rec.add_time_ms ?? rec.add_time],
         ['payPrice', rec.pay_price ?? ''],
       ]),
     )
@@ -118,6 +121,7 @@ export function useOrderFailed(host: Host, api: OrderFailedApi) {
     payTimeText,
     showAlternatives,
     open,
+    retry: () => open(opened),
     loadAlternatives,
     changeTab,
     reachBottom,

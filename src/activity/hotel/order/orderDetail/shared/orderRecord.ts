@@ -7,6 +7,7 @@ import { newest, reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
 import { splitFacilities } from '@/components/facilities'
 import type { RoomRecord } from '@/components/roomRecord'
+import { refusalOf, type Refusal } from '@/core/refusal'
 import type { OrderCartInfo, OrderDetailRecord } from '@contract/orderDetail'
 
 export type OrderDetailApi = { order: Pick<Api['order'], 'detail'> }
@@ -106,15 +107,27 @@ export function useOrderRecord(api: OrderDetailApi) {
   /** A load is under way (the screen shows its loading state while nothing is shown yet). */
   const loading = ref(false)
   const loads = newest()
+  /** Why the last load brought no record (shown while the screen has nothing else). */
+  const failure = ref<Refusal | null>(null)
 
   /** Resolves with the record once it is on the screen, or null when it did not come (or came too late). */
   async function load(): Promise<OrderDetailRecord | null> {
     const mine = loads.begin()
     loading.value = true
-    const env = await reply(api.order.detail({ key: key.value }))
+    failure.value = null
+    let env
+    try {
+      env = await api.order.detail({ key: key.value })
+    } catch (err) {
+      // The HTTP client has shown the message; the screen keeps saying why.
+      if (mine()) {
+        loading.value = false
+        failure.value = refusalOf(err)
+      }
+      return null
+    }
     if (!mine()) return null
     loading.value = false
-    if (!env) return null
     const rec = normalizeOrder(env.data)
     order.value = rec
     hotelFacilities.value = splitFacilities(rec.hotel_fac.value)
@@ -147,7 +160,7 @@ export function useOrderRecord(api: OrderDetailApi) {
     }
   })
 
-  return { key, order, content, loading, hotelFacilities, roomFacilities, room, sheetOpen, load, drop }
+  return { key, order, content, loading, failure, hotelFacilities, roomFacilities, room, sheetOpen, load, drop }
 }
 
 export type OrderRecord = ReturnType<typeof useOrderRecord>
@@ -202,6 +215,11 @@ type PageOn = { on<E extends PageEventName>(event: E, cb: PageEvents[E]): void }
 export async function openOrderOnce(record: OrderRecord, params: Params): Promise<void> {
   record.key.value = params.id ?? ''
   if (await record.load()) record.content.value = true
+}
+
+/** "重试" after a refused first load. */
+export function retryOrderOnce(record: OrderRecord): Promise<void> {
+  return openOrderOnce(record, { id: record.key.value })
 }
 
 export function bindOrderOnce(page: PageOn, record: OrderRecord) {
