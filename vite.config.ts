@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
-import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import type { Plugin as PostcssPlugin } from 'postcss'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -41,17 +41,18 @@ function originsFile(): Plugin {
 }
 
 // Our styles give sizes in the 750-wide design's own unit, `rpx`; at build time they become a
-// share of the width (750rpx = 100vw). Plain `px` (hairlines, Vant's own sizes) stays as it is.
-const designUnits = pxToViewport({
-  unitToConvert: 'rpx',
-  viewportWidth: 750,
-  viewportUnit: 'vw',
-  fontViewportUnit: 'vw',
-  unitPrecision: 5,
-  minPixelValue: 0,
-  mediaQuery: true,
-  exclude: [/node_modules/],
-})
+// share of the app's column (750rpx = the column, `--rpx` in App.vue): the window's width on a
+// phone, and no wider than a phone on a tablet or a desktop, where the column stands centred.
+// Plain `px` (hairlines, Vant's own sizes) stays as it is.
+const RPX = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/g
+const designUnits: PostcssPlugin = {
+  postcssPlugin: 'kavelo-design-units',
+  Declaration(decl) {
+    if (decl.value.includes('rpx') && !/node_modules/.test(decl.source?.input.file ?? '')) {
+      decl.value = decl.value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
+    }
+  },
+}
 
 // Vant's resolver imports every component from the package's index; naming the component's
 // own module instead gives the same bundle and spares the tests all of Vant.

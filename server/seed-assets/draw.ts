@@ -26,7 +26,12 @@ const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr
 const W = 640
 const H = 400
 const BW = 750
+/** The dusk video's frames. */
 const BH = 340
+/** Picture banners fill the home screen's 750 × 420 header as they are: nothing of them is cut off. */
+const PH = 420
+/** Their content sits this much lower than in a 340-high picture, clear of the search card's overlap at the foot. */
+const PY = 30
 
 type Rand = () => number
 const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)]
@@ -210,30 +215,36 @@ function dusk(t: number): string {
 
 function bannerTonight(): string {
   const r = prng(77)
-  let body = `<defs>${grad('bg', '#264c9d', '#6a93e4')}</defs>${rect(0, 0, BW, BH, 'url(#bg)')}`
-  body += skyline(r, BH, 0.45, '#1b2f66')
-  body += label(BW / 2, 110, 52, '#ffffff', '今晚 星级酒店特卖')
-  body += label(BW / 2, 165, 26, '#ffe08a', '每天18:00开抢 · 出个价，酒店来抢单')
-  body += rect(BW / 2 - 110, 196, 220, 50, '#f34550', 'rx="25"') + label(BW / 2, 230, 24, '#ffffff', '我出价 酒店抢')
-  return svg(BW, BH, body)
+  let body = `<defs>${grad('bg', '#264c9d', '#6a93e4')}</defs>${rect(0, 0, BW, PH, 'url(#bg)')}`
+  let fg = ''
+  body += skyline(r, PH, 0.45, '#1b2f66')
+  fg += label(BW / 2, 110, 52, '#ffffff', '今晚 星级酒店特卖')
+  fg += label(BW / 2, 165, 26, '#ffe08a', '每天18:00开抢 · 出个价，酒店来抢单')
+  fg += rect(BW / 2 - 110, 196, 220, 50, '#f34550', 'rx="25"') + label(BW / 2, 230, 24, '#ffffff', '我出价 酒店抢')
+  body += `<g transform="translate(0 ${PY})">${fg}</g>`
+  return svg(BW, PH, body)
 }
 
 function bannerMember(): string {
-  let body = `<defs>${grad('bg', '#3a2a12', '#6b4f2a')}</defs>${rect(0, 0, BW, BH, 'url(#bg)')}`
-  body += rect(470, 60, 220, 140, '#e8c27a', 'rx="16" transform="rotate(-8 580 130)"') + label(580, 140, 26, '#3a2a12', 'VIP', 'transform="rotate(-8 580 130)"')
-  body += `<text x="60" y="130" font-family="Noto Sans CJK SC" font-weight="bold" font-size="46" fill="#e8c27a">客官专享会员</text>`
-  body += `<text x="60" y="185" font-family="Noto Sans CJK SC" font-size="26" fill="#ffffff">开通即得100元酒店礼券</text>`
-  body += rect(60, 215, 180, 48, '#e8c27a', 'rx="24"') + label(150, 247, 22, '#3a2a12', '立即开通')
-  return svg(BW, BH, body)
+  let body = `<defs>${grad('bg', '#3a2a12', '#6b4f2a')}</defs>${rect(0, 0, BW, PH, 'url(#bg)')}`
+  let fg = ''
+  fg += rect(470, 60, 220, 140, '#e8c27a', 'rx="16" transform="rotate(-8 580 130)"') + label(580, 140, 26, '#3a2a12', 'VIP', 'transform="rotate(-8 580 130)"')
+  fg += `<text x="60" y="130" font-family="Noto Sans CJK SC" font-weight="bold" font-size="46" fill="#e8c27a">客官专享会员</text>`
+  fg += `<text x="60" y="185" font-family="Noto Sans CJK SC" font-size="26" fill="#ffffff">开通即得100元酒店礼券</text>`
+  fg += rect(60, 215, 180, 48, '#e8c27a', 'rx="24"') + label(150, 247, 22, '#3a2a12', '立即开通')
+  body += `<g transform="translate(0 ${PY})">${fg}</g>`
+  return svg(BW, PH, body)
 }
 
 function bannerOstrel(): string {
-  let body = `<defs>${grad('bg', '#2fb36b', '#8fd6a8')}</defs>${rect(0, 0, BW, BH, 'url(#bg)')}`
-  for (let k = 0; k < 6; k++) body += `<circle cx="${560 + (k % 3) * 50}" cy="${110 + Math.floor(k / 3) * 70}" r="26" fill="#ffffff" opacity="0.85"/>`
-  body += `<text x="60" y="130" font-family="Noto Sans CJK SC" font-weight="bold" font-size="46" fill="#ffffff">Ostrel推广计划</text>`
-  body += `<text x="60" y="185" font-family="Noto Sans CJK SC" font-size="26" fill="#f4fff6">邀请酒店和好友，赚取推广奖励</text>`
-  body += rect(60, 215, 180, 48, '#ffffff', 'rx="24"') + label(150, 247, 22, '#2f8a55', '了解详情')
-  return svg(BW, BH, body)
+  let body = `<defs>${grad('bg', '#2fb36b', '#8fd6a8')}</defs>${rect(0, 0, BW, PH, 'url(#bg)')}`
+  let fg = ''
+  for (let k = 0; k < 6; k++) fg += `<circle cx="${560 + (k % 3) * 50}" cy="${110 + Math.floor(k / 3) * 70}" r="26" fill="#ffffff" opacity="0.85"/>`
+  fg += `<text x="60" y="130" font-family="Noto Sans CJK SC" font-weight="bold" font-size="46" fill="#ffffff">Ostrel推广计划</text>`
+  fg += `<text x="60" y="185" font-family="Noto Sans CJK SC" font-size="26" fill="#f4fff6">邀请酒店和好友，赚取推广奖励</text>`
+  fg += rect(60, 215, 180, 48, '#ffffff', 'rx="24"') + label(150, 247, 22, '#2f8a55', '了解详情')
+  body += `<g transform="translate(0 ${PY})">${fg}</g>`
+  return svg(BW, PH, body)
 }
 
 async function main(): Promise<void> {
