@@ -3,10 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { apiLogin, launchBrowser, PHONE_UA, screenshots, startService, storedLoginScript, watchErrors, type ApiLogin, type PageErrors, type Service } from './harness'
-import { HOME_ROUTE, screenMounted } from './app'
-import { CASHIER, LIST, PHONE, QUICK_QUOTES, SUBMIT, callApi, fillGuest } from './steps'
+import { screenMounted } from './app'
+import { PHONE, QUICK_QUOTES, callApi, fillGuest } from './steps'
+import { ROUTE } from '../src/core/routes'
 
-const CONFIRM = '/activity/hotel/order/orderDetail/orderConfirm/orderConfirm'
+const HOME_ROUTE = ROUTE.home
+const SUBMIT = ROUTE.orderSubmit
+const CASHIER = ROUTE.orderPay
+const CONFIRM = ROUTE.orderConfirm
+const LIST = ROUTE.quotationList
 
 interface Road {
   svc: Service
@@ -151,9 +156,9 @@ describe('dead ends and a closing tab', () => {
   })
 
   it.each([
-    ['a promoter route, under the host bar', '/activity/ostrel/index/index', '.kv-page:visible .kv-bar__back'],
-    ['an agent route, under the host bar', '/activity/manage/index', '.kv-page:visible .kv-bar__back'],
-    ['a write-off route, which draws its own bar', '/events/hotel/orderChecked/scanCode', '.kv-page:visible .own-bar__back'],
+    ['a promoter route, under the host bar', ROUTE.ostrelIndex, '.kv-page:visible .kv-bar__back'],
+    ['an agent route, under the host bar', ROUTE.manageIndex, '.kv-page:visible .kv-bar__back'],
+    ['a write-off route, which draws its own bar', ROUTE.scanCode, '.kv-page:visible .own-bar__back'],
   ])('%s says the function is coming and leads back', async (_name, route, back) => {
     const { page } = r
     await page.goto(route)
@@ -256,8 +261,8 @@ describe.each([
 
   it('writes the login greeting below the picture, where it can be read', async () => {
     const { page } = r
-    await page.goto('/pages/login/login')
-    const login = await screenMounted(page, '/pages/login/login')
+    await page.goto(ROUTE.login)
+    const login = await screenMounted(page, ROUTE.login)
     await login.locator('.login__bg').waitFor()
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.login__bg')?.naturalHeight ?? 0) > 0)
     const pic = (await login.locator('.login__bg').boundingBox())!

@@ -3,7 +3,7 @@
 import { computed, shallowRef, ref } from 'vue'
 import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
-import { newest, reply } from '@/core/calls'
+import { newest } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
 import { splitFacilities } from '@/components/facilities'
 import type { RoomRecord } from '@/components/roomRecord'
