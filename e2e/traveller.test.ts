@@ -244,6 +244,7 @@ describe.each([
       expect(hit, sel).toBe(true)
     }
     // the banner pictures have the slot's ratio, so nothing of them is cut off
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('img.home__banner')?.naturalWidth ?? 0) > 0)
     const ratio = await page.evaluate(() => {
       const img = document.querySelector<HTMLImageElement>('img.home__banner')!
       const slot = img.getBoundingClientRect()
