@@ -240,16 +240,16 @@ describe.each([
     expect(g.y + g.height).toBeLessThanOrEqual(head.y + head.height + 0.5)
     for (const sel of ['.card__city', '.card__locate']) {
       const b = await box(sel)
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.card') !== null, [b.x + b.width / 2, b.y + b.height / 2])
+      const hit = await page.evaluate(`document.elementFromPoint(${b.x + b.width / 2}, ${b.y + b.height / 2})?.closest('.card') != null`)
       expect(hit, sel).toBe(true)
     }
     // the banner pictures have the slot's ratio, so nothing of them is cut off
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('img.home__banner')?.naturalWidth ?? 0) > 0)
-    const ratio = await page.evaluate(() => {
-      const img = document.querySelector<HTMLImageElement>('img.home__banner')!
+    await page.waitForFunction(`(document.querySelector('img.home__banner')?.naturalWidth ?? 0) > 0`)
+    const ratio = (await page.evaluate(`(() => {
+      const img = document.querySelector('img.home__banner')
       const slot = img.getBoundingClientRect()
       return { picture: img.naturalWidth / img.naturalHeight, slot: slot.width / slot.height }
-    })
+    })()`)) as { picture: number; slot: number }
     expect(ratio.picture).toBeCloseTo(ratio.slot, 1)
     // the bid can be made without scrolling, and the tab bar spans the column
     const send = await box('.card__send')
@@ -265,7 +265,7 @@ describe.each([
     await page.goto(ROUTE.login)
     const login = await screenMounted(page, ROUTE.login)
     await login.locator('.login__bg').waitFor()
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.login__bg')?.naturalHeight ?? 0) > 0)
+    await page.waitForFunction(`(document.querySelector('.login__bg')?.naturalHeight ?? 0) > 0`)
     const pic = (await login.locator('.login__bg').boundingBox())!
     const hello = (await login.getByText('您好', { exact: true }).boundingBox())!
     expect(hello.y).toBeGreaterThanOrEqual(pic.y + pic.height - 1)
