@@ -76,8 +76,12 @@ export const HOME_SHOWN_SCRIPT = `(function () {
   else start();
 })();`
 
+// A function, not a text: a text predicate is evaluated in the page, which the page's policy
+// (no 'unsafe-eval') refuses as soon as the first check fails and polling starts.
+const homeShown = new Function(`return (${HOME_SHOWN_FN})()`) as () => boolean
+
 export async function waitForHome(page: Page, timeout = 30000): Promise<void> {
-  await page.waitForFunction(`(${HOME_SHOWN_FN})()`, undefined, { timeout, polling: 'raf' })
+  await page.waitForFunction(homeShown, undefined, { timeout, polling: 'raf' })
 }
 
 /** The login token as the host stores it (JSON text in localStorage), parsed. */
