@@ -1,6 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listOperations, pathParams } from '../contract/operations'
+import { requestSchemas } from '../contract/requests'
 import { handlers } from './areas'
 import { ok } from './envelope'
 import { implementedOperations, registerOperations, routeTable, routeUrls } from './registry'
@@ -87,8 +88,16 @@ describe('the operations registry', () => {
   })
 
   it('will not start with a handler whose operation names no request fields', async () => {
-    // checked before anything is opened
-    expect(() => registerOperations(Fastify(), { agent: { hotelList: () => ok(null) } })).toThrow(/agent.hotelList is served but no operation .* has a request schema/)
+    // every operation has its schema today: take one away for the moment
+    const table: Record<string, unknown> = requestSchemas
+    const saved = table['agent.hotelList']
+    delete table['agent.hotelList']
+    try {
+      // checked before anything is opened
+      expect(() => registerOperations(Fastify(), { agent: { hotelList: () => ok(null) } })).toThrow(/agent.hotelList is served but no operation .* has a request schema/)
+    } finally {
+      table['agent.hotelList'] = saved
+    }
   })
 
   it('takes the login of each served operation from its flag, before any field is read', async () => {

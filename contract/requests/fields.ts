@@ -109,6 +109,16 @@ export function texts(label: string, opts: { maxItems: number; maxLength: number
   )
 }
 
+/** A list of record numbers (numbers or their texts), e.g. the rows a screen shows. */
+export function ids(label: string, opts: { maxItems: number }): Field<(number | string)[]> {
+  return field(
+    Type.Array(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,15}$' })]), {
+      title: label,
+      maxItems: opts.maxItems,
+    }),
+  )
+}
+
 /** A field the service does without (the handler then sees `value`); the screens still send it. */
 export function optional<S extends TSchema>(schema: S, value: unknown) {
   return Type.Optional({ ...schema, default: value } as S)

@@ -1,6 +1,7 @@
 // Every request's schema by "area.name". The service checks each request against its entry;
 // the contract's request types come from the same entries.
 import { accountRequests } from './account'
+import { agentRequests } from './agent'
 import { bookingRequests } from './booking'
 import { hotelRequests } from './hotel'
 import { inquiryRequests } from './inquiry'
@@ -18,6 +19,7 @@ export const requestSchemas = {
   ...memberRequests,
   ...promoterRequests,
   ...hotelRequests,
+  ...agentRequests,
 }
 
 export type RequestSchemas = typeof requestSchemas
