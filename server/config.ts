@@ -79,6 +79,22 @@ export interface MemberConfig {
   cardKey: string
 }
 
+/** The promoter programme and the payroll service that pays promoters out. */
+export interface PromoterConfig {
+  /** First and last local day of the programme ("2026-01-01"); both null: no fixed period. */
+  start: string | null
+  end: string | null
+  /** Reward in hundredths of a percent of an invited traveller's / an invited hotel's paid order. */
+  userRatioBp: number
+  hotelRatioBp: number
+  /** The app's entry link that promotion codes open, with `scene` added. */
+  entryUrl: string
+  /** AES-256-GCM key of bank account and identity card numbers at rest (32 bytes). */
+  dataKey: Buffer
+  /** The payroll sandbox asks the payee to confirm (state 610) this long after the application. */
+  payrollDelayMs: number
+}
+
 /** Added to the system time by `now()`; the sandbox clock moves it forward. */
 export interface ClockOffset {
   offsetMs: number
@@ -111,6 +127,7 @@ export interface ServerConfig {
   confirmSim: ConfirmSimConfig
   booking: BookingConfig
   member: MemberConfig
+  promoter: PromoterConfig
   clock: ClockOffset
   /** Milliseconds since the epoch, the clock offset included; tests move it. */
   now: () => number
@@ -226,6 +243,46 @@ function memberConfig(env: Env): MemberConfig {
 }
 
 /** A whole number of milliseconds, possibly negative. */
+export const DEFAULT_DATA_KEY = '6b6176656c6f2d646174612d6b65792d646576656c6f706d656e742d30303030'
+
+/** A percentage with at most two decimals ("5", "2.5") as hundredths of a percent. */
+function ratio(env: Env, name: string, fallback: string): number {
+  const v = raw(env, name) ?? fallback
+  const m = /^(\d{1,2}|100)(?:\.(\d{1,2}))?$/.exec(v)
+  const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(bp >= 0 && bp <= 10000)) throw new ConfigError(`${name} must be a percentage from 0 to 100 with at most two decimals, got "${v}"`)
+  return bp
+}
+
+function localDay(env: Env, name: string): string | null {
+  const v = raw(env, name)
+  if (v === undefined) return null
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+  const d = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  if (!d || d.toISOString().slice(0, 10) !== v) throw new ConfigError(`${name} must be a day as YYYY-MM-DD, got "${v}"`)
+  return v
+}
+
+function promoterConfig(env: Env): PromoterConfig {
+  const start = localDay(env, 'KAVELO_PROMOTER_START')
+  const end = localDay(env, 'KAVELO_PROMOTER_END')
+  if ((start === null) !== (end === null)) throw new ConfigError('KAVELO_PROMOTER_START and KAVELO_PROMOTER_END are set together or not at all')
+  if (start !== null && end !== null && end < start) throw new ConfigError('KAVELO_PROMOTER_END must not be before KAVELO_PROMOTER_START')
+  const entryUrl = raw(env, 'KAVELO_ENTRY_URL') ?? 'http://localhost:8080/pages/hotel/index'
+  if (!/^https?:\/\/[^\s?#]+$/.test(entryUrl)) throw new ConfigError(`KAVELO_ENTRY_URL must be an http(s) address without query, got "${entryUrl}"`)
+  const key = raw(env, 'KAVELO_DATA_KEY') ?? DEFAULT_DATA_KEY
+  if (!/^[0-9a-fA-F]{64}$/.test(key)) throw new ConfigError('KAVELO_DATA_KEY must be 64 hexadecimal characters (32 bytes)')
+  return {
+    start,
+    end,
+    userRatioBp: ratio(env, 'KAVELO_PROMOTER_USER_RATIO', '5'),
+    hotelRatioBp: ratio(env, 'KAVELO_PROMOTER_HOTEL_RATIO', '3'),
+    entryUrl,
+    dataKey: Buffer.from(key, 'hex'),
+    payrollDelayMs: integer(env, 'KAVELO_PAYROLL_DELAY_S', 10, 0, 30 * 86400) * 1000,
+  }
+}
+
 function offset(env: Env, name: string): number {
   const v = raw(env, name)
   if (v === undefined) return 0
@@ -288,6 +345,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     confirmSim: confirmSimConfig(env),
     booking: bookingConfig(env),
     member: memberConfig(env),
+    promoter: promoterConfig(env),
     clock,
     now: () => Date.now() + clock.offsetMs,
   }

@@ -4,6 +4,7 @@
 // when it is cancelled or its time runs out, and a confirmed stay ends after its check-out day.
 // Every change of stock or money happens in one transaction with the status change it
 // belongs to, guarded by the status it starts from, so a second attempt changes nothing.
+import { rewardPaidOrder, reverseRewards } from './promoter'
 import fp from 'fastify-plugin'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -226,6 +227,7 @@ export function refuseOrder(ctx: AppContext, orderId: number, reason: RefusalRea
     voucherBack(db, order)
     roomsBack(db, order)
     resultSmsJob.schedule(ctx, now, { order: order.id }, `sms:order:${order.id}`)
+    reverseRewards(db, order.id, now)
     return true
   })()
 }
@@ -320,6 +322,7 @@ export function payWithTicket(ctx: AppContext, ticketId: number, now: number): P
       ).run(now, ticket.channel, now + config.booking.confirmWindowS * 1000, newVerifyCode(db), order.id)
       db.prepare('UPDATE payments SET paid_at = ? WHERE id = ?').run(now, ticket.id)
       const paid = findOrderById(db, order.id)!
+      rewardPaidOrder(ctx, paid, now)
       windowJob.schedule(ctx, paid.confirm_deadline!, { order: paid.id }, `order:${paid.id}`)
       return { ok: true, order: paid, fresh: true }
     })

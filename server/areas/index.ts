@@ -10,6 +10,7 @@ import { login } from './login'
 import { member } from './member'
 import { order } from './order'
 import { platform } from './platform'
+import { promoter } from './promoter'
 import { review } from './review'
 import { trips } from './trips'
 import { user } from './user'
@@ -24,6 +25,7 @@ export const handlers: HandlerTable = {
   order: { ...order, ...booking },
   member,
   hotel,
+  promoter,
   contact,
   trips,
   review,

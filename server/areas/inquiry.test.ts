@@ -220,12 +220,12 @@ describe('the home screen', () => {
     expect(await t.call({ method: 'POST', url: '/api/index/store_index_list', payload: fields })).toEqual({ status: 400, msg, data: null })
   })
 
-  it('binds a promoter code once, keeping the first', async () => {
+  it('answers every well-formed code alike and binds nobody to a code no promoter holds', async () => {
     const token = await loginAs(t)
     const bind = (spread_code: unknown) => t.call({ method: 'POST', url: '/api/user/scan_code_handle', headers: bearer(token), payload: { spread_code } })
     expect((await bind('TEAM01')).status).toBe(200)
     expect((await bind('TEAM02')).status).toBe(200)
-    expect(t.app.kavelo.db.prepare('SELECT spread_code FROM spread_bindings').all()).toEqual([{ spread_code: 'TEAM01' }])
+    expect(t.app.kavelo.db.prepare("SELECT * FROM promoter_clients WHERE user_id = (SELECT id FROM users WHERE phone = '13800138000')").all()).toEqual([])
     expect((await bind('x y;')).msg).toBe('推广码格式不正确')
     expect((await t.call({ method: 'POST', url: '/api/user/scan_code_handle', payload: { spread_code: 'A' } })).status).toBe(410000)
   })

@@ -1,5 +1,6 @@
 // The home screen's operations: the inquiry configuration, banners, hotels near the
 // traveller, the price inquiry itself and the promoter binding.
+import { bindByCode } from '../promoter'
 import { BID_MSG } from '../../contract/requests/inquiry'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
 import { fail, ok } from '../envelope'
@@ -213,9 +214,10 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     return ok(data, INQUIRY_MSG.created)
   },
 
-  // The promoter code a traveller arrived with; the first binding stays.
+  // The promoter code a traveller arrived with: only a real promoter's traveller code binds,
+  // and the first binding stays. The answer is the same either way, so codes cannot be probed.
   scanCodeHandle({ user, fields: { spread_code }, app }) {
-    app.db.prepare('INSERT OR IGNORE INTO spread_bindings (user_id, spread_code, bound_at) VALUES (?, ?, ?)').run(user.id, spread_code, app.config.now())
+    bindByCode(app.db, user.id, spread_code, app.config.now())
     return ok(null, INQUIRY_MSG.bound)
   },
 }

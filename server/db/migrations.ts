@@ -4,6 +4,7 @@ import { accountMigrations } from './migrations/account'
 import { bookingMigrations } from './migrations/booking'
 import { inquiryMigrations } from './migrations/inquiry'
 import { memberMigrations } from './migrations/member'
+import { promoterMigrations } from './migrations/promoter'
 import { scaleMigrations } from './migrations/scale'
 import { schedMigrations } from './migrations/sched'
 import { writeOffMigrations } from './migrations/writeoff'
@@ -65,5 +66,5 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, indexes 700-799, hotel staff 1100-1199); migrate() sorts by version.
-export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...memberMigrations, ...schedMigrations, ...scaleMigrations, ...writeOffMigrations]
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, indexes 700-799, hotel staff 1100-1199, promoter 1200-1299); migrate() sorts by version.
+export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...memberMigrations, ...schedMigrations, ...scaleMigrations, ...writeOffMigrations, ...promoterMigrations]

@@ -8,6 +8,7 @@ import { bookingSeedSteps } from './seed/booking'
 import { inquirySeedSteps } from './seed/inquiry'
 import { memberSeedSteps } from './seed/member'
 import { writeOffSeedSteps } from './seed/writeoff'
+import { promoterSeedSteps } from './seed/promoter'
 
 export interface SeedStep {
   name: string
@@ -35,6 +36,7 @@ export const seedSteps: SeedStep[] = [
   ...bookingSeedSteps,
   ...memberSeedSteps,
   ...writeOffSeedSteps,
+  ...promoterSeedSteps,
 ]
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */
