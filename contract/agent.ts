@@ -10,8 +10,8 @@ export interface AgentAccount {
   headimg: string
   name: string
   address: string
-  /** 1: the active one. */
-  is_login: 0 | 1
+  /** 1: the active one; a number or its text. */
+  is_login: 0 | 1 | '0' | '1'
 }
 
 /** The agent summary (`partnertotal`). */
