@@ -2,7 +2,7 @@
 // browser history, the tab bar, title bars, feedback and the phone facilities the web offers.
 import { defineComponent, h, markRaw, reactive, type Component } from 'vue'
 import type { RouteInfo } from '../routes'
-import type { Host, Payment } from '../types'
+import type { Host, Payment, Scanner } from '../types'
 import { createWebStorage } from './storage'
 import { createToastLayer } from './feedback'
 import { webSystemInfo } from './system'
@@ -10,6 +10,7 @@ import { createWebPosition, openExternal, webDialer, webMap, webPictures } from 
 import { tabIcon } from './tabIcons'
 import { updateDialog } from './updater'
 import { createSandboxPayment } from './payment'
+import { createWebScanner, type QrDecoder } from './scanner'
 import { createNavigation, type WebNavigation } from './navigation'
 import { createWebViews } from './webviews'
 import { createAppEvents } from './appEvents'
@@ -37,7 +38,13 @@ export interface WebHostOptions {
   payment?: Payment
   /** Service address of the payment sandbox; default: the page's origin. */
   sandboxBase?: string
+  /** The code scanner; default: the camera or a picture, read by jsQR. */
+  scanner?: Scanner
 }
+
+/** jsQR, loaded with the first scan rather than with the app. */
+const loadJsQr = (): Promise<QrDecoder> =>
+  import('jsqr').then((m) => (p) => m.default(p.data, p.width, p.height, { inversionAttempts: 'attemptBoth' })?.data ?? null)
 
 export interface WebHost extends Host {
   /** Root component that renders the screens; mount it once. */
@@ -139,9 +146,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     map: webMap,
     webview: pages.webview,
     payment: opts.payment ?? createSandboxPayment({ base: opts.sandboxBase ?? window.location.origin }),
-    scanner: {
-      scan: () => Promise.reject(new Error('扫码暂不可用')),
-    },
+    scanner: opts.scanner ?? createWebScanner({ decoder: loadJsQr }),
     pictures: webPictures,
     updater: {
       showUpdate(o) {
