@@ -42,7 +42,8 @@ export function useWriteOff(host: Host, api: Api) {
       listLoaded.value = true
       totalCount.value = r.data.count
       checkList.value = asked === 1 ? r.data.list : [...checkList.value, ...r.data.list]
-      status.value = 'loadmore'
+      // a list that is all here says so at once, even when it is too short to scroll
+      status.value = checkList.value.length === totalCount.value ? 'nomore' : 'loadmore'
     } catch (err) {
       if (closed) return
       // the page asked for stays counted: the next scroll asks for the one after it

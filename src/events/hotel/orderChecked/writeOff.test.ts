@@ -133,9 +133,11 @@ describe('the write-off screen', () => {
     // a second arrival while the page is on its way asks nothing more
     w.reachBottom()
     await vi.advanceTimersByTimeAsync(0)
+    expect(w.status.value).toBe('loadmore')
     w.reachBottom()
     await vi.advanceTimersByTimeAsync(0)
     expect(w.checkList.value.map((e) => e.real_name)).toEqual(entries(25).map((e) => e.real_name))
+    expect(w.status.value).toBe('nomore')
     w.reachBottom()
     expect(w.status.value).toBe('nomore')
     expect(hotel.checkList.mock.calls.map((c) => c[0])).toEqual([1, 2, 3].map((page) => ({ page, limit: 10 })))
