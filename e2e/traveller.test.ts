@@ -158,7 +158,6 @@ describe('dead ends and a closing tab', () => {
   it.each([
     ['a promoter route, under the host bar', ROUTE.ostrelIndex, '.kv-page:visible .kv-bar__back'],
     ['an agent route, under the host bar', ROUTE.manageIndex, '.kv-page:visible .kv-bar__back'],
-    ['a write-off route, which draws its own bar', ROUTE.scanCode, '.kv-page:visible .own-bar__back'],
   ])('%s says the function is coming and leads back', async (_name, route, back) => {
     const { page } = r
     await page.goto(route)

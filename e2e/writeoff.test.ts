@@ -94,7 +94,12 @@ describe('writing off an order at the hotel desk', () => {
   })
 
   it('a hotel employee binds to the hotel from its link and reads the tutorial', async () => {
-    await page.goto(`${ROUTE.scanCode}?scene=${encodeURIComponent(`hotel_id=${hotelId}`)}`)
+    const link = `${ROUTE.scanCode}?scene=${encodeURIComponent(`hotel_id=${hotelId}`)}`
+    // its back arrow leads home
+    await page.goto(link)
+    await (await screenMounted(page, ROUTE.scanCode)).getByRole('button', { name: '返回' }).tap()
+    await screenMounted(page, ROUTE.home)
+    await page.goto(link)
     const bind = await screenMounted(page, ROUTE.scanCode)
     await bind.getByText(hotelName, { exact: true }).waitFor()
     await bind.getByText('请确保您要绑定的各项信息正确').waitFor()
