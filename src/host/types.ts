@@ -152,6 +152,10 @@ export interface Pictures {
   choose(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenPicture[]>
   /** Downloads a picture and saves it to the album; resolves with the download's HTTP status. */
   saveToAlbum(url: string): Promise<number>
+  /** Whether the app may write to the photo album now. */
+  hasAlbumPermission(): Promise<boolean>
+  /** Asks for it (at most once a time); resolves with whether it is granted. */
+  requestAlbumPermission(): Promise<boolean>
 }
 
 export interface UpdateOptions {

@@ -52,6 +52,12 @@ export interface TestingHost extends Host {
   payments: Array<{ params: unknown; amount: string; resolve: () => void; reject: (e: unknown) => void }>
   scanAnswers: Array<{ path?: string; result: string }>
   pictureAnswers: ChosenPicture[][]
+  /** The album permission as it stands, and what a request makes of it. */
+  albumPermission: boolean
+  albumPermissionAnswer: boolean
+  /** HTTP status of the next downloads (the last repeats); a rejection when 0. */
+  saveStatus: number
+  saved: string[]
   updates: Array<Parameters<Host['updater']['showUpdate']>[0]>
   downloads: string[]
   sys: SystemInfo
@@ -112,6 +118,10 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
     payments: [],
     scanAnswers: [],
     pictureAnswers: [],
+    albumPermission: true,
+    albumPermissionAnswer: true,
+    saveStatus: 200,
+    saved: [],
     updates: [],
     downloads: [],
     handles,
@@ -301,8 +311,17 @@ export function createTestingHost(routes: RouteInfo[] = [], sys: Partial<SystemI
         if (!a) throw new Error('choose cancelled')
         return a
       },
-      async saveToAlbum() {
-        return 200
+      async saveToAlbum(url) {
+        if (!host.saveStatus || !url) throw new Error('download failed')
+        if (host.saveStatus === 200) host.saved.push(url)
+        return host.saveStatus
+      },
+      async hasAlbumPermission() {
+        return host.albumPermission
+      },
+      async requestAlbumPermission() {
+        host.albumPermission = host.albumPermissionAnswer
+        return host.albumPermission
       },
     },
 

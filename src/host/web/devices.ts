@@ -154,6 +154,13 @@ export const webPictures: Pictures = {
     }
     return res.status
   },
+  // a browser saves by downloading: nothing to grant
+  async hasAlbumPermission() {
+    return true
+  },
+  async requestAlbumPermission() {
+    return true
+  },
 }
 
 function fileName(url: string): string {

@@ -1,0 +1,65 @@
+// The money rules of a withdrawal to a bank card through the payroll service: the amount
+// typed is clamped to the balance, capped at 1000 and rounded down to tens; 6.5 % is withheld.
+// Worked in fen so that 30.50 and 0.065 never meet as floating point.
+
+export const WITHDRAW_MIN = 10
+export const WITHDRAW_MAX = 1000
+export const WITHHELD_PERMILLE = 65
+
+/** Fen of a yuan text or number; undefined when it does not read as a number. */
+function fen(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.round(v * 100) : undefined
+  if (typeof v !== 'string' || v.trim() === '') return undefined
+  const n = Number(v.trim())
+  return Number.isFinite(n) ? Math.round(n * 100) : undefined
+}
+
+/** Yuan as the shortest decimal: 18700 → "187", 935 → "9.35", 2805 → "28.05". */
+function yuan(f: number): string {
+  return String(f / 100)
+}
+
+export interface Normalised {
+  price: string
+  changePrice: string
+}
+
+/**
+ * The amount as it stands once the field loses focus, and the estimate received. An empty
+ * or unreadable balance does not clamp; an empty or unreadable amount stays as typed.
+ */
+export function normaliseWithdrawal(typed: string, balance: unknown): Normalised {
+  let f = fen(typed)
+  if (f === undefined) return { price: typed, changePrice: '' }
+  const cap = fen(balance)
+  if (cap !== undefined && f > cap) f = cap
+  if (f > WITHDRAW_MAX * 100) f = WITHDRAW_MAX * 100
+  f -= f % (WITHDRAW_MIN * 100)
+  if (f < 0) f = 0
+  // fen × 65 ‰ is a whole number of tenth-fen for tens of yuan: exact
+  const received = f - (f * WITHHELD_PERMILLE) / 1000
+  return { price: yuan(f), changePrice: yuan(received) }
+}
+
+/** "预估到账" figure: 0 while there is no estimate. */
+export function estimateText(changePrice: string): string {
+  return changePrice === '' ? '0' : changePrice
+}
+
+/** Whether the amount reads as a number above 0. */
+export function positiveAmount(price: string): boolean {
+  const f = fen(price)
+  return f !== undefined && f > 0
+}
+
+/**
+ * The rule before the withdrawal form opens: the toast that stops it, or undefined to go on.
+ * A balance that has not arrived yet lets the form open; the form loads its own.
+ */
+export function withdrawalEntryRefusal(balance: unknown): string | undefined {
+  if (balance === undefined || balance === null) return undefined
+  const f = balance === '' ? 0 : fen(balance)
+  if (f === 0) return '您的可提现余额为0'
+  if (f !== undefined && f < WITHDRAW_MIN * 100) return '最低提现金额10元'
+  return undefined
+}
