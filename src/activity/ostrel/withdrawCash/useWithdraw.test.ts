@@ -4,7 +4,7 @@ import { ROUTE, ROUTES } from '@/core/routes'
 import type { Api } from '@/core/api'
 import type { Envelope } from '@contract/types'
 import type { WithdrawRow } from '@contract/promoter'
-import { POLL_MS, SIGNING_DELAY_MS, awaitsConfirmation, mergePolled, useApplyFor, useRecord } from './useWithdraw'
+import { POLL_MS, SIGNING_DELAY_MS, awaitsConfirmation, mergePolled, payrollPage, useApplyFor, useIncomePage, useRecord } from './useWithdraw'
 
 const ok = <T>(data: T, status = 200, msg = ''): Promise<Envelope<T>> => Promise.resolve({ status, msg, data })
 const refused = () => Promise.reject({ status: 400, msg: '失败' })
@@ -16,6 +16,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+const SERVICE = 'http://127.0.0.1:9100'
 const BANK = { bank_name: '招商银行', bank_info: '深圳分行', account: '6225880212345678', real_name: '张三', id_card: '440301199001011234' }
 
 function form(promoter: Record<string, (...a: unknown[]) => Promise<Envelope>>) {
@@ -26,7 +27,7 @@ function form(promoter: Record<string, (...a: unknown[]) => Promise<Envelope>>) 
     withdrawConfirm: vi.fn(() => ok({ withdraw_id: 1, numbers: 'T1' })),
     ...promoter,
   }
-  const f = useApplyFor(host, { promoter: p } as unknown as Api)
+  const f = useApplyFor(host, { promoter: p } as unknown as Api, SERVICE)
   return { f, p }
 }
 
@@ -79,7 +80,7 @@ describe('withdrawal form', () => {
   })
 
   it('without the verification: no application, the signing page a second after the toast', async () => {
-    const { f, p } = form({ isBindIdcard: vi.fn(() => ok({ is_signing: 0, data: { h5url: 'https://pay.example/sign' } })) })
+    const { f, p } = form({ isBindIdcard: vi.fn(() => ok({ is_signing: 0, data: { h5url: '/sandbox/gaodeng/sign?t=abc' } })) })
     await f.open()
     f.setField('price', '100')
     f.blurPrice()
@@ -89,8 +90,11 @@ describe('withdrawal form', () => {
     await vi.advanceTimersByTimeAsync(SIGNING_DELAY_MS - 1)
     expect(f.isShowWeb.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect([f.isShowWeb.value, host.webviews.map((w) => w.url)]).toEqual([false, ['https://pay.example/sign']])
+    expect([f.isShowWeb.value, host.webviews.map((w) => w.url)]).toEqual([false, [`${SERVICE}/sandbox/gaodeng/sign?t=abc`]])
     expect(p.withdrawConfirm).not.toHaveBeenCalled()
+    // leaving the signing page leaves the screen: the form starts afresh next time
+    host.webviews[0].onClose?.()
+    expect(host.navLog).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
   it.each([
@@ -192,5 +196,32 @@ describe('withdrawal record', () => {
     const r = useRecord(host, { promoter: {} } as unknown as Api)
     r.details(row(12))
     expect(host.navLog).toEqual([{ op: 'navigateTo', url: `${ROUTE.ostrelDetails}?withdraw_id=12` }])
+  })
+})
+
+describe('payroll pages', () => {
+  it.each([
+    ['/sandbox/gaodeng/income?t=x', `${SERVICE}/sandbox/gaodeng/income?t=x`],
+    ['https://pay.example/income', 'https://pay.example/income'],
+    ['javascript:alert(1)', null],
+    ['//evil.example/x', null],
+    ['', null],
+    [undefined, null],
+  ])('%j is shown as %j', (h5url, want) => {
+    expect(payrollPage(h5url, `${SERVICE}/`)).toBe(want)
+  })
+
+  it('the income page fills the screen only on status 200, and closing it leaves the screen', async () => {
+    const answers = [ok({ h5url: '/sandbox/gaodeng/income?t=x' }, 300), ok({ h5url: '/sandbox/gaodeng/income?t=x' })]
+    const getUrlApi = vi.fn(() => answers.shift()!)
+    const api = { promoter: { getUrlApi } } as unknown as Api
+    const notYet = useIncomePage(host, api, SERVICE)
+    await notYet.open()
+    expect([notYet.src.value, host.webviews]).toEqual(['', []])
+    const page = useIncomePage(host, api, SERVICE)
+    await page.open()
+    expect(host.webviews.map((w) => w.url)).toEqual([`${SERVICE}/sandbox/gaodeng/income?t=x`])
+    host.webviews[0].onClose?.()
+    expect(host.navLog).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 })

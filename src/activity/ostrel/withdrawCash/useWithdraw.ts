@@ -13,10 +13,27 @@ export const POLL_MS = 3000
 /** From the toast asking for the verification to the signing page. */
 export const SIGNING_DELAY_MS = 1000
 
+/**
+ * A payroll page the service named: its own paths go under the service address; only
+ * http(s) pages are shown, anything else (javascript:, data:) is no page at all.
+ */
+export function payrollPage(h5url: unknown, serviceBase: string): string | null {
+  if (typeof h5url !== 'string') return null
+  const url = h5url.trim()
+  if (!url || url.startsWith('//')) return null
+  const own = !/^[a-z][a-z\d+.-]*:/i.test(url)
+  try {
+    const u = new URL(own ? serviceBase.replace(/\/+$/, '') + (url.startsWith('/') ? '' : '/') + url : url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}
+
 const BANK_FIELDS = ['bank_name', 'bank_info', 'account', 'real_name', 'id_card'] as const
 type BankField = (typeof BANK_FIELDS)[number]
 
-export function useApplyFor(host: Host, api: Api) {
+export function useApplyFor(host: Host, api: Api, serviceBase: string) {
   const balance = ref('')
   const price = ref('')
   const changePrice = ref('')
@@ -99,10 +116,10 @@ export function useApplyFor(host: Host, api: Api) {
     if (Number(s.data?.is_signing) === 0) {
       release()
       host.ui.showToast({ title: '请先完成认证后重新提现', icon: 'none' })
-      const url = s.data?.data?.h5url ?? ''
+      const url = payrollPage(s.data?.data?.h5url, serviceBase)
       timer = setTimeout(() => {
         timer = undefined
-        if (!closed) showSigning(url)
+        if (!closed && url) showSigning(url)
       }, SIGNING_DELAY_MS)
       return
     }
@@ -191,15 +208,16 @@ export function useDetails(api: Api) {
 }
 
 /** The payroll service's income page over the whole screen; closing it leaves the screen. */
-export function useIncomePage(host: Host, api: Api) {
+export function useIncomePage(host: Host, api: Api, serviceBase: string) {
   let page: WebViewHandle | null = null
   let closed = false
   const src = ref('')
   async function open() {
     const r = await reply(api.promoter.getUrlApi())
-    if (closed || r?.status !== 200 || !r.data?.h5url) return
-    src.value = r.data.h5url
-    page = host.webview.open(r.data.h5url, undefined, () => {
+    const url = r?.status === 200 ? payrollPage(r.data?.h5url, serviceBase) : null
+    if (closed || !url) return
+    src.value = url
+    page = host.webview.open(url, undefined, () => {
       page = null
       if (!closed) void host.nav.navigateBack()
     })
