@@ -130,7 +130,7 @@ export const ROUTES: RouteInfo[] = [
   host(ROUTE.publicAccount, '关注公众号'),
   host(ROUTE.agreement, '服务协议'),
   host(ROUTE.statement, '免责声明'),
-  host(ROUTE.ostrelIndex, ''),
+  host(ROUTE.ostrelIndex, '工作台'),
   host(ROUTE.ostrelIncome, '我的收益'),
   host(ROUTE.ostrelConsumer, 'C端管理'),
   host(ROUTE.ostrelHotel, '酒店管理'),
