@@ -18,13 +18,12 @@ const BANK = { bank: '招商银行', branch: '上海分行营业部', account: '
 async function axeFaults(page: Page): Promise<string[]> {
   // evaluated rather than added as a script: the page's policy allows no inline script
   await page.evaluate(AXE)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
-    // the screen shown (its popups are inside it); the document's own head is not the screens' affair
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.kv-page')).find((e) => e.offsetParent !== null || getComputedStyle(e).display !== 'none')
-    const r = await axe.run(shown ?? document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } })
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
+  // the screen shown (its popups are inside it); the document's own head is not the screens' affair
+  return page.evaluate(`(async () => {
+    const shown = Array.from(document.querySelectorAll('.kv-page')).find((e) => getComputedStyle(e).display !== 'none')
+    const r = await window.axe.run(shown || document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } })
+    return r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))
+  })()`) as Promise<string[]>
 }
 
 describe('promoter', () => {
