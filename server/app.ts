@@ -1,6 +1,7 @@
 // Builds the service from its config: database (migrated, seeded), body parsing, the envelope
 // on every answer, the operations, uploads, the AMap stand-in and the static files.
 import { gaodengPlugin } from './sandbox/gaodeng'
+import { promoterSandboxPlugin } from './sandbox/promoter'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
@@ -175,6 +176,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(amapPlugin)
     await app.register(sandboxPlugin)
     await app.register(gaodengPlugin)
+    await app.register(promoterSandboxPlugin)
     await registerStatic(app)
     return app
   } catch (err) {

@@ -48,13 +48,21 @@ export function enrolPromoter(db: DB, userId: number, who: { name: string; ident
   })()
 }
 
-export type BindOutcome = 'bound' | 'kept' | 'ignored'
+export type BindOutcome = 'bound' | 'kept' | 'hotel' | 'ignored'
 
 /**
- * A traveller arrived through a code. Only an enrolled promoter's traveller code binds, only
- * once, and never a promoter to themselves; any other code changes nothing.
+ * A user arrived through a code. Only an enrolled promoter's traveller code binds a traveller,
+ * only once, and never a promoter to themselves. A promoter's hotel code opened by a hotel's
+ * staff puts that hotel under review as the promoter's invitation, once. Any other code changes
+ * nothing.
  */
 export function bindByCode(db: DB, userId: number, code: string, now: number): BindOutcome {
+  const byHotelCode = db.prepare<[string], { user_id: number }>('SELECT user_id FROM promoters WHERE hotel_code = ?').get(code)
+  if (byHotelCode) {
+    const staff = db.prepare<[number], { hotel_id: number }>('SELECT hotel_id FROM hotel_staff WHERE user_id = ?').get(userId)
+    if (!staff || byHotelCode.user_id === userId) return 'ignored'
+    return inviteHotel(db, byHotelCode.user_id, staff.hotel_id, HOTEL_STATUS.REVIEW, now) ? 'hotel' : 'kept'
+  }
   const promoter = db.prepare<[string], { user_id: number }>('SELECT user_id FROM promoters WHERE client_code = ?').get(code)
   if (!promoter || promoter.user_id === userId) return 'ignored'
   const r = db.prepare('INSERT OR IGNORE INTO promoter_clients (user_id, promoter_id, bound_at) VALUES (?, ?, ?)').run(userId, promoter.user_id, now)
@@ -71,6 +79,15 @@ export function inviteHotel(db: DB, promoterId: number, hotelId: number, status:
     db
       .prepare('INSERT OR IGNORE INTO promoter_hotels (hotel_id, promoter_id, status, invited_at, joined_at) VALUES (?, ?, ?, ?, ?)')
       .run(hotelId, promoterId, status, now, status === HOTEL_STATUS.JOINED ? now : null).changes === 1
+  )
+}
+
+/** The platform's review of an invited hotel under review: it joins (4) or is refused (2). */
+export function reviewHotel(db: DB, hotelId: number, status: typeof HOTEL_STATUS.JOINED | typeof HOTEL_STATUS.REFUSED, now: number): boolean {
+  return (
+    db
+      .prepare('UPDATE promoter_hotels SET status = ?, joined_at = ? WHERE hotel_id = ? AND status = 1')
+      .run(status, status === HOTEL_STATUS.JOINED ? now : null, hotelId).changes === 1
   )
 }
 

@@ -58,6 +58,30 @@ describe('inviting travellers', () => {
     expect((await get('activity/team/user_info', a.token)).data).toMatchObject({ invite_user_total: 1, new_client_today: 1 })
   })
 
+  it('puts the hotel of the staff who open a hotel code under review, and pays on its orders once the platform lets it join', async () => {
+    road = await bookingRoad()
+    const p = await promoter('13900000001')
+    const staff = await member(road.t, '13900000005')
+    const hotelOf = () => db().prepare('SELECT promoter_id, status FROM promoter_hotels WHERE hotel_id = ?').get(road.hotels.fits)
+    // a traveller who is no hotel's staff brings no hotel
+    await bind(road.token, p.hotel)
+    expect(hotelOf()).toBeUndefined()
+    db().prepare("INSERT INTO hotel_staff (user_id, hotel_id, nickname, bound_at) VALUES (?, ?, '前台', 0)").run(staff.userId, road.hotels.fits)
+    expect((await bind(staff.token, p.hotel)).status).toBe(200)
+    expect(hotelOf()).toEqual({ promoter_id: p.userId, status: 1 })
+    expect(boundTo(staff.userId)).toBeNull()
+    const review = (status: number, remoteAddress = '127.0.0.1') =>
+      road.t.call({ method: 'POST', url: '/sandbox/promoter/hotel_review', payload: { hotel_id: road.hotels.fits, status }, remoteAddress })
+    expect((await review(4, '10.0.0.7')).status).toBe(403)
+    await calls(road).paidOrder(await quotation(road, 'fits', 10_000))
+    expect((await get('activity/team/user_info', p.token)).data.hotel_brokerage).toBe('0.00')
+    expect((await review(4)).status).toBe(200)
+    expect((await review(2)).status).toBe(400)
+    await calls(road).paidOrder(await quotation(road, 'fits', 10_000))
+    expect((await get('activity/team/user_info', p.token)).data).toMatchObject({ hotel_total: 1, hotel_brokerage: '3.00' })
+    expect((await get('activity/team/hotel_list', p.token)).data.list).toMatchObject([{ id: road.hotels.fits, status: 4, status_s: '审核通过', hotel_brokerage: '3.00' }])
+  })
+
   it('answers the promoter operations only to promoters', async () => {
     road = await bookingRoad()
     for (const url of ['activity/team/user_info', 'activity/team/poster', 'activity/team/extract_info', 'activity/team/withdraw_list']) {
