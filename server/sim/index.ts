@@ -68,7 +68,8 @@ export function createQuoteSim(ctx: AppContext, opts: SimOptions = {}): QuoteSim
   function answer(p: QuotePayload, known?: { inq: InquiryRow; hotel: HotelRow }): void {
     const { db, config } = ctx
     const inq = known?.inq ?? findInquiry(db, p.inquiry)
-    if (!inq || !inquiryOpen(inq)) return
+    // a quote that comes after the inquiry's night could not be booked
+    if (!inq || !inquiryOpen(inq) || config.now() >= inq.end_at) return
     // the room may have sold out or changed its price since the inquiry came in
     const s = stmts(db)
     const room = s.room.get({ room: p.room, bid: inq.price, night: inq.check_in })

@@ -148,6 +148,14 @@ describe('answer timers', () => {
       expect(quotesOf(id)).toEqual([])
     })
 
+    it('writes nothing once the inquiry’s night has passed', async () => {
+      const res = await ask()
+      t.clock.advance(86_400_000)
+      elapse(t.clock, 3000)
+      expect(quotesOf(res.data!.inquiry_order_id)).toEqual([])
+      expect(simOf(t.app.kavelo).pending(res.data!.inquiry_order_id)).toBe(0)
+    })
+
     it('skips a hotel whose room sold out before its timer fired', async () => {
       const res = await ask({ hotel_star: 4, room_type: 1 })
       t.app.kavelo.db.prepare('UPDATE room_types SET stock = 0 WHERE hotel_id = ?').run(ids.atBid)
