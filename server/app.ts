@@ -16,6 +16,7 @@ import { ApiError, envelope, MSG } from './envelope'
 import type { LooseHandlerTable } from './handlers'
 import { registerHeaders } from './headers'
 import { schedulerPlugin } from './jobs'
+import { loginLimitsPlugin } from './limits'
 import { orderSweepsPlugin } from './orders'
 import { registerOperations } from './registry'
 import { sandboxPlugin } from './sandbox'
@@ -171,6 +172,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 25 },
     })
 
+    // per-address limits on the login calls, before the body is read
+    await app.register(loginLimitsPlugin)
     registerOperations(app, opts.handlers ?? defaultHandlers)
     await app.register(uploadsPlugin)
     await app.register(amapPlugin)

@@ -100,6 +100,18 @@ export interface ClockOffset {
   offsetMs: number
 }
 
+/** Caps on login codes per number and on login calls per address. */
+export interface LoginLimits {
+  /** Codes a number may be sent in any 24 hours. */
+  codesPerDay: number
+  /** Wrong codes a number may be tried with in any 24 hours; the last one locks it for 24 hours. */
+  wrongPerDay: number
+  /** Code requests and logins one address may make per window (0: no limit). */
+  addressCodes: number
+  addressLogins: number
+  addressWindowS: number
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface ServerConfig {
@@ -129,6 +141,7 @@ export interface ServerConfig {
   member: MemberConfig
   promoter: PromoterConfig
   clock: ClockOffset
+  login: LoginLimits
   /** Milliseconds since the epoch, the clock offset included; tests move it. */
   now: () => number
 }
@@ -242,6 +255,16 @@ function memberConfig(env: Env): MemberConfig {
   return { open: integer(env, 'KAVELO_MEMBER_OPEN', 1, 0, 1) === 1, fixedCaptcha, cardKey }
 }
 
+function loginLimits(env: Env): LoginLimits {
+  return {
+    codesPerDay: integer(env, 'KAVELO_CODES_PER_DAY', 10, 1, 1000),
+    wrongPerDay: integer(env, 'KAVELO_WRONG_CODES_PER_DAY', 10, 1, 1000),
+    addressCodes: integer(env, 'KAVELO_ADDRESS_CODES', 10, 0, 1_000_000),
+    addressLogins: integer(env, 'KAVELO_ADDRESS_LOGINS', 30, 0, 1_000_000),
+    addressWindowS: integer(env, 'KAVELO_ADDRESS_WINDOW_S', 600, 1, 86_400),
+  }
+}
+
 /** A whole number of milliseconds, possibly negative. */
 export const DEFAULT_DATA_KEY = '6b6176656c6f2d646174612d6b65792d646576656c6f706d656e742d30303030'
 
@@ -347,6 +370,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     member: memberConfig(env),
     promoter: promoterConfig(env),
     clock,
+    login: loginLimits(env),
     now: () => Date.now() + clock.offsetMs,
   }
 }

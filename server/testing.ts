@@ -1,5 +1,6 @@
 // Test support: the real app on a fresh temporary data directory, with a movable clock and
-// the SMS codes captured instead of printed.
+// the SMS codes captured instead of printed. The per-address login limits are off unless a
+// test's settings turn them on.
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -34,7 +35,14 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
     },
   }
   const config: ServerConfig = {
-    ...loadConfig({ KAVELO_DATA_DIR: dataDir, KAVELO_DIST_DIR: path.join(dataDir, 'no-dist'), ...env }),
+    ...loadConfig({
+      KAVELO_DATA_DIR: dataDir,
+      KAVELO_DIST_DIR: path.join(dataDir, 'no-dist'),
+      // every injected request comes from 127.0.0.1: the tests of the per-address limits turn them on
+      KAVELO_ADDRESS_CODES: '0',
+      KAVELO_ADDRESS_LOGINS: '0',
+      ...env,
+    }),
     smsSink: (m) => void ('code' in m ? sms.push(m) : texts.push(m)),
     now: () => clock.now,
     ...overrides,

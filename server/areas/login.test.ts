@@ -117,6 +117,151 @@ describe('login by SMS code', () => {
   })
 })
 
+describe('daily caps per number', () => {
+  const HOUR = 60 * MIN
+  // the test clock starts at 2026-06-01 12:00 in Shanghai
+
+  it('sends at most ten codes a number in any 24 hours, and says until when', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode()).status, `code ${i + 1}`).toBe(200)
+      t.clock.advance(HOUR)
+    }
+    // ten codes from 12:00 to 21:00; the first leaves the 24 hours at 12:00 the next day
+    expect(await sendCode()).toEqual({ status: 400, msg: '今日获取验证码次数已达上限，请于2026-06-02 12:00后再试', data: null })
+    expect((await sendCode({ area_code: '86', phone: '13912345678' })).status).toBe(200)
+    t.clock.advance(14 * HOUR - 1)
+    expect((await sendCode()).status).toBe(400)
+    t.clock.advance(1)
+    expect((await sendCode()).status).toBe(200)
+    expect(t.sms.filter((m) => m.phone === DEMO.phone)).toHaveLength(11)
+  })
+
+  it('locks the number for 24 hours at the tenth wrong code of the day, right code or not', async () => {
+    // two codes of five wrong tries each
+    for (let round = 0; round < 2; round++) {
+      await sendCode()
+      const code = t.sms.at(-1)!.code
+      for (let i = 0; i < 4; i++) expect((await login(wrongCode(code))).msg).toBe('验证码错误')
+      t.clock.advance(MIN)
+      if (round === 0) expect((await login(wrongCode(code))).msg).toBe('验证码错误')
+    }
+    const locked = { status: 400, msg: '验证码错误次数过多，该手机号已锁定，请于2026-06-02 12:02后再试', data: null }
+    expect(await login(wrongCode(t.sms.at(-1)!.code))).toEqual(locked)
+    // the code in hand does not open it, and no new code is sent
+    expect(await login(t.sms.at(-1)!.code)).toEqual(locked)
+    t.clock.advance(HOUR)
+    expect(await sendCode()).toEqual(locked)
+    expect(t.sms).toHaveLength(2)
+    // other numbers go on
+    expect(await loginAs(t, '13912345678')).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    t.clock.advance(23 * HOUR - 1)
+    expect((await sendCode()).msg).toBe(locked.msg)
+    t.clock.advance(1)
+    expect((await sendCode()).status).toBe(200)
+    expect((await login(t.sms.at(-1)!.code)).status).toBe(200)
+  })
+
+  it('forgets wrong codes older than 24 hours', async () => {
+    for (let i = 0; i < 9; i++) {
+      if (i % 5 === 0) {
+        t.clock.advance(MIN)
+        await sendCode()
+      }
+      expect((await login(wrongCode(t.sms.at(-1)!.code))).msg).toBe('验证码错误')
+    }
+    t.clock.advance(24 * HOUR)
+    await sendCode()
+    const code = t.sms.at(-1)!.code
+    for (let i = 0; i < 5; i++) expect((await login(wrongCode(code))).msg).toBe('验证码错误')
+  })
+
+  it.each<[string, Record<string, string>, (a: TestApp) => Promise<string>, RegExp]>([
+    [
+      'the cap of codes',
+      { KAVELO_CODES_PER_DAY: '2' },
+      async (a) => {
+        for (let i = 0; i < 2; i++) {
+          await a.call({ method: 'POST', url: '/api/register/verify', payload: DEMO })
+          a.clock.advance(MIN)
+        }
+        return (await a.call({ method: 'POST', url: '/api/register/verify', payload: DEMO })).msg
+      },
+      /^今日获取验证码次数已达上限/,
+    ],
+    [
+      'the cap of wrong codes',
+      { KAVELO_WRONG_CODES_PER_DAY: '1' },
+      async (a) => {
+        await a.call({ method: 'POST', url: '/api/register/verify', payload: DEMO })
+        return (await a.call({ method: 'POST', url: '/api/login/mobile', payload: { ...DEMO, captcha: wrongCode(a.sms[0].code) } })).msg
+      },
+      /^验证码错误次数过多，该手机号已锁定/,
+    ],
+  ])('takes %s from the settings', async (_name, env, reach, msg) => {
+    const own = await makeTestApp(env)
+    try {
+      expect(await reach(own)).toMatch(msg)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('limits per address', () => {
+  const LIMITS = { KAVELO_ADDRESS_CODES: '3', KAVELO_ADDRESS_LOGINS: '2', KAVELO_ADDRESS_WINDOW_S: '600' }
+  let own: TestApp
+  beforeEach(async () => {
+    own = await makeTestApp(LIMITS)
+  })
+  afterEach(async () => {
+    await own.close()
+  })
+
+  let next = 0
+  const anyNumber = () => ({ area_code: '86', phone: `1390000${String(++next).padStart(4, '0')}` })
+  const codeFrom = (remoteAddress: string, number = anyNumber()) =>
+    own.app.inject({ method: 'POST', url: '/api/register/verify', payload: number, remoteAddress })
+  const loginFrom = (remoteAddress: string, captcha: string, number = DEMO) =>
+    own.app.inject({ method: 'POST', url: '/api/login/mobile', payload: { ...number, captcha }, remoteAddress })
+  const TOO_MANY = { status: 429, msg: '操作过于频繁，请10分钟后再试', data: null }
+
+  it('sends codes to three numbers from one address in ten minutes, then refuses with a wait', async () => {
+    for (let i = 0; i < 3; i++) expect((await codeFrom('203.0.113.7')).json().status).toBe(200)
+    const refused = await codeFrom('203.0.113.7')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['retry-after']).toBe('600')
+    expect(refused.json()).toEqual(TOO_MANY)
+    expect(own.sms).toHaveLength(3)
+
+    expect((await codeFrom('203.0.113.8')).json().status).toBe(200)
+    own.clock.advance(9 * MIN)
+    expect((await codeFrom('203.0.113.7')).json()).toEqual({ ...TOO_MANY, msg: '操作过于频繁，请1分钟后再试' })
+    own.clock.advance(MIN)
+    expect((await codeFrom('203.0.113.7')).json().status).toBe(200)
+  })
+
+  it.each([
+    ['one IPv6 subscriber block (/64)', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9', true],
+    ['an IPv4 address and its IPv6-mapped form', '198.51.100.4', '::ffff:198.51.100.4', true],
+    ['two IPv6 blocks', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+  ])('counts %s together: %s', async (_name, first, second, together) => {
+    for (let i = 0; i < 3; i++) expect((await codeFrom(first)).json().status).toBe(200)
+    expect((await codeFrom(second)).json().status).toBe(together ? 429 : 200)
+  })
+
+  it('counts logins, right or wrong, and refuses before the code is even looked at', async () => {
+    await codeFrom('198.51.100.4', DEMO)
+    const code = own.sms.at(-1)!.code
+    expect((await loginFrom('198.51.100.4', wrongCode(code))).json().msg).toBe('验证码错误')
+    expect((await loginFrom('198.51.100.4', wrongCode(code))).json().msg).toBe('验证码错误')
+    expect((await loginFrom('198.51.100.4', code)).json()).toEqual(TOO_MANY)
+    const tries = own.app.kavelo.db.prepare('SELECT tries FROM sms_codes').get() as { tries: number }
+    expect(tries.tries).toBe(2)
+    expect((await loginFrom('198.51.100.5', code)).json()).toMatchObject({ status: 200, msg: '登录成功' })
+  })
+})
+
 describe('the SMS sink', () => {
   it('prints exactly one line per code on the console sink', () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)

@@ -2,6 +2,7 @@
 import type { DB } from './index'
 import { accountMigrations } from './migrations/account'
 import { bookingMigrations } from './migrations/booking'
+import { hardeningMigrations } from './migrations/hardening'
 import { inquiryMigrations } from './migrations/inquiry'
 import { memberMigrations } from './migrations/member'
 import { promoterMigrations } from './migrations/promoter'
@@ -66,5 +67,16 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, indexes 700-799, hotel staff 1100-1199, promoter 1200-1299); migrate() sorts by version.
-export const migrations: Migration[] = [...coreMigrations, ...inquiryMigrations, ...accountMigrations, ...bookingMigrations, ...memberMigrations, ...schedMigrations, ...scaleMigrations, ...writeOffMigrations, ...promoterMigrations]
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, hardening 600-699, indexes 700-799, hotel staff 1100-1199, promoter 1200-1299); migrate() sorts by version.
+export const migrations: Migration[] = [
+  ...coreMigrations,
+  ...inquiryMigrations,
+  ...accountMigrations,
+  ...bookingMigrations,
+  ...memberMigrations,
+  ...schedMigrations,
+  ...hardeningMigrations,
+  ...scaleMigrations,
+  ...writeOffMigrations,
+  ...promoterMigrations,
+]
