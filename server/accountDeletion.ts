@@ -36,8 +36,3 @@ export function deleteAccount(db: DB, user: UserRow, now: number): { avatar: str
   })()
   return { avatar: user.avatar }
 }
-
-/** Whether any live user still shows this avatar. */
-export function avatarInUse(db: DB, avatar: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE avatar = ? AND deleted_at IS NULL').get(avatar) !== undefined
-}

@@ -1,12 +1,15 @@
 // Picture upload (POST /api/upload/image) and serving of the stored pictures (/uploads/<name>).
 // A stored picture gets a random name and the extension of its real type; the client's file
-// name is never used, and only names of that form are ever served.
+// name is never used, and only names of that form are ever served. Each upload has an owner
+// (`uploads`): only its uploader may show it as an avatar or in a review.
 import fp from 'fastify-plugin'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from './auth'
+import type { ServerConfig } from './config'
+import type { DB } from './db'
 import { envelope, fail, MSG, ok } from './envelope'
 import './context'
 
@@ -33,7 +36,7 @@ export const uploadsPlugin = fp(
     const { config } = app.kavelo
 
     app.post('/api/upload/image', async (req) => {
-      requireUser(req)
+      const user = requireUser(req)
       if (!req.isMultipart()) fail(MSG.badBody)
       let picture: Buffer | null = null
       try {
@@ -51,7 +54,14 @@ export const uploadsPlugin = fp(
       const type = imageType(picture)
       if (!type) fail(UPLOAD_MSG.notImage)
       const name = `${crypto.randomBytes(16).toString('base64url')}.${type}`
-      await fs.promises.writeFile(path.join(config.uploadsDir, name), picture, { flag: 'wx' })
+      const file = path.join(config.uploadsDir, name)
+      await fs.promises.writeFile(file, picture, { flag: 'wx' })
+      try {
+        app.kavelo.db.prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)').run(name, user.id, config.now())
+      } catch (err) {
+        fs.rmSync(file, { force: true })
+        throw err
+      }
       return ok({ url: `/uploads/${name}` }, UPLOAD_MSG.done)
     })
 
@@ -68,3 +78,42 @@ export const uploadsPlugin = fp(
   },
   { name: 'kavelo-uploads', dependencies: ['kavelo-core', '@fastify/multipart'] },
 )
+
+/** The stored name of an upload path ("/uploads/<name>"), or null for any other path. */
+export function uploadName(picturePath: string): string | null {
+  const m = /^\/uploads\/([^/]+)$/.exec(picturePath)
+  return m && STORED_NAME.test(m[1]) ? m[1] : null
+}
+
+/** Whether the upload behind the path was made by this user. */
+export function ownsUpload(db: DB, userId: number, picturePath: string): boolean {
+  const name = uploadName(picturePath)
+  return name !== null && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) !== undefined
+}
+
+/**
+ * The user's uploads that nothing of theirs shows any more (no avatar of a live user, none of
+ * their reviews, which are kept): their rows are deleted here and their names returned, for the
+ * caller to remove the files once the transaction is done.
+ */
+export function releaseUnshownUploads(db: DB, userId: number): string[] {
+  const shown = new Set<string>()
+  for (const r of db.prepare('SELECT pics FROM reviews WHERE user_id = ? AND json_valid(pics)').all(userId) as Array<{ pics: string }>) {
+    const pics: unknown = JSON.parse(r.pics)
+    if (Array.isArray(pics)) for (const p of pics) if (typeof p === 'string') shown.add(p)
+  }
+  const avatarShown = db.prepare('SELECT 1 FROM users WHERE avatar = ? AND deleted_at IS NULL')
+  const release = db.prepare('DELETE FROM uploads WHERE name = ?')
+  const names: string[] = []
+  for (const { name } of db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as Array<{ name: string }>) {
+    const picturePath = `/uploads/${name}`
+    if (shown.has(picturePath) || avatarShown.get(picturePath) !== undefined) continue
+    release.run(name)
+    names.push(name)
+  }
+  return names
+}
+
+export function removeUploadFiles(config: ServerConfig, names: string[]): void {
+  for (const name of names) if (STORED_NAME.test(name)) fs.rmSync(path.join(config.uploadsDir, name), { force: true })
+}

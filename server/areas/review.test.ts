@@ -20,8 +20,10 @@ async function stayed(token = road.token): Promise<Record<string, any>> {
   return orderRow(road, key)
 }
 
-function upload(name: string): string {
+/** A picture as the traveller's own upload stores it: the file and its owner. */
+function upload(name: string, userId = road.userId): string {
   fs.writeFileSync(path.join(road.t.config.uploadsDir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  db().prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, 0)').run(name, userId)
   return `/uploads/${name}`
 }
 

@@ -3,12 +3,13 @@
 // not used.
 import fs from 'node:fs'
 import type { FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config'
+import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { withSteps } from '../handlers'
 import { findOrderById, ORDER_STATUS } from '../orders'
 import { MAX_PICS, PICS_MSG } from '../../contract/requests/booking'
 import { ownPictureFile, ownPicturePath } from '../pictures'
+import { ownsUpload } from '../upload'
 
 export const REVIEW_MSG = {
   noOrder: '订单不存在',
@@ -17,24 +18,26 @@ export const REVIEW_MSG = {
   notYet: '订单尚未完成，暂不能评价',
   noScore: '请为酒店评分',
   ...PICS_MSG,
+  notOwnPics: '只能使用自己上传的图片',
   thanks: '评价成功',
 } as const
 
 export { MAX_PICS }
 
-/** Uploaded pictures of this service, as `/uploads/<name>` or a full address on this host. */
-function ownPictures(req: FastifyRequest, config: ServerConfig, pics: string[]): string[] {
+/** The author's own uploads, as `/uploads/<name>` or a full address on this host. */
+function ownPictures(req: FastifyRequest, app: AppContext, userId: number, pics: string[]): string[] {
   return pics.map((p) => {
     const picturePath = ownPicturePath(req, p) ?? fail(REVIEW_MSG.badPics)
-    const file = picturePath.startsWith('/uploads/') ? ownPictureFile(config, picturePath) : null
+    const file = picturePath.startsWith('/uploads/') ? ownPictureFile(app.config, picturePath) : null
     if (!file || !fs.existsSync(file)) fail(REVIEW_MSG.badPics)
+    if (!ownsUpload(app.db, userId, picturePath)) fail(REVIEW_MSG.notOwnPics)
     return picturePath
   })
 }
 
 export const review = withSteps('review', { settle: true }, {
   evaluate({ req, user, fields: f, app }) {
-    const pics = ownPictures(req, app.config, f.pics.map((p) => p.trim()))
+    const pics = ownPictures(req, app, user.id, f.pics.map((p) => p.trim()))
     const now = app.config.now()
     const { db } = app
     const order = findOrderById(db, f.order_id)

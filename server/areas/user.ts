@@ -5,22 +5,23 @@ import type { FastifyRequest } from 'fastify'
 import type { CashbackBalance, CashbackBill, CouponEntry, CouponState } from '../../contract/account'
 import type { Checked, UserRecord } from '../../contract/types'
 import { readToken, revokeToken } from '../auth'
-import type { ServerConfig } from '../config'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import type { AreaHandlers, Handler } from '../handlers'
 import { isFile, ownPictureFile, ownPicturePath } from '../pictures'
 import { qrPng } from '../qr'
 import { formatDateTime } from '../time'
-import { avatarInUse, deleteAccount } from '../accountDeletion'
+import { deleteAccount } from '../accountDeletion'
 import { cashbackSummary, cashbackUses } from '../cashback'
 import { couponEndDate, listCoupons, type CouponView } from '../coupons'
 import { yuan } from '../money'
+import { ownsUpload, releaseUnshownUploads, removeUploadFiles, uploadName } from '../upload'
 import { toUserRecord, type UserRow } from '../users'
 
 export const USER_MSG = {
   saved: '修改成功',
   badAvatar: '头像格式不正确',
+  notOwnPicture: '只能使用自己上传的图片',
   loggedOut: '已退出登录',
   deleted: '注销成功',
   noPublicAccount: '暂未开通公众号',
@@ -33,18 +34,12 @@ const COUPON_VIEWS: Record<CouponState, CouponView> = { 0: 'unused', 1: 'used', 
  * An avatar must be a picture this service holds: one of its uploads or an asset picture,
  * given as a root-relative path or as a full address on this same host. Returns the path.
  */
-function ownAvatar(req: FastifyRequest, config: ServerConfig, raw: string): string {
+function ownAvatar(req: FastifyRequest, app: AppContext, user: UserRow, raw: string): string {
   const picturePath = ownPicturePath(req, raw) ?? fail(USER_MSG.badAvatar)
-  const file = ownPictureFile(config, picturePath)
+  const file = ownPictureFile(app.config, picturePath)
   if (!file || !isFile(file)) fail(USER_MSG.badAvatar)
+  if (uploadName(picturePath) !== null && !ownsUpload(app.db, user.id, picturePath)) fail(USER_MSG.notOwnPicture)
   return picturePath
-}
-
-/** Removes an uploaded picture that no live user shows any more. */
-function forgetUpload(app: AppContext, avatar: string): void {
-  if (!avatar.startsWith('/uploads/') || avatarInUse(app.db, avatar)) return
-  const file = ownPictureFile(app.config, avatar)
-  if (file) fs.rmSync(file, { force: true })
 }
 
 /** The public account's QR code as a stored picture, drawn once per text. */
@@ -79,7 +74,7 @@ export const imgInfo: Handler<'user', 'img_info'> = ({ app }) => {
 
 function editUserInfo(app: AppContext, req: FastifyRequest, user: UserRow, input: Checked<'user', 'editUserInfo'>) {
   // an empty field is one the screen had not loaded: it keeps what is stored
-  const avatar = input.avatar === '' || input.avatar === user.avatar ? user.avatar : ownAvatar(req, app.config, input.avatar)
+  const avatar = input.avatar === '' || input.avatar === user.avatar ? user.avatar : ownAvatar(req, app, user, input.avatar)
   const name = input.nickname === '' ? null : input.nickname
   // the profile edits one name, shown as both the name and the display name
   app.db
@@ -141,8 +136,12 @@ export const user: AreaHandlers<'user'> = {
   },
 
   userLogOff({ user: me, app }) {
-    const { avatar } = deleteAccount(app.db, me, app.config.now())
-    forgetUpload(app, avatar)
+    // the pictures go with the account unless something of theirs that is kept shows them
+    const released = app.db.transaction(() => {
+      deleteAccount(app.db, me, app.config.now())
+      return releaseUnshownUploads(app.db, me.id)
+    })()
+    removeUploadFiles(app.config, released)
     return ok(null, USER_MSG.deleted)
   },
 
