@@ -11,6 +11,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // root may write anywhere: the start then runs as nobody, so that modes mean what they say
 const AS_ROOT = process.getuid?.() === 0
 const NOBODY = 65534
+const HANG_MS = 60_000
 
 interface Start {
   code: number | null
@@ -33,11 +34,12 @@ function start(dataDir: string): Promise<Start> {
     }
     child.stdout.on('data', onData)
     child.stderr.on('data', onData)
-    // a start that neither fails nor listens within this time hangs
+    // a start that neither fails nor listens within this time hangs (it takes about a second;
+    // the margin is for a machine loaded with other test runs)
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
-      reject(new Error(`the start still runs after 15 s; output so far:\n${out}`))
-    }, 15_000)
+      reject(new Error(`the start still runs after ${HANG_MS / 1000} s; output so far:\n${out}`))
+    }, HANG_MS)
     child.on('exit', (code) => {
       clearTimeout(timer)
       resolve({ code, lines: out.split('\n').filter((l) => l.trim() !== '') })
@@ -90,7 +92,7 @@ afterAll(() => {
 
 const UNDER_PROC = '/proc/kavelo-data-check/data'
 
-describe.concurrent('a bad data folder', () => {
+describe.concurrent('a bad data folder', { timeout: HANG_MS + 30_000 }, () => {
   const cases: Array<[string, string, RegExp]> = [
     ['under /proc', UNDER_PROC, /^\/proc\/kavelo-data-check cannot be created: the file system there takes no new folders$/],
     ['a file', at('a-file'), /^is a file, not a folder$/],
