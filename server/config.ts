@@ -69,6 +69,12 @@ export interface BookingConfig {
   sandboxClock: boolean
 }
 
+/** Agent management. */
+export interface AgentConfig {
+  /** Whether agents may withdraw now (`is_open_extract`). */
+  extractOpen: boolean
+}
+
 /** The membership programme. */
 export interface MemberConfig {
   /** Whether the programme is offered (`is_open_vip`); when off, nobody can buy or activate. */
@@ -140,6 +146,7 @@ export interface ServerConfig {
   booking: BookingConfig
   member: MemberConfig
   promoter: PromoterConfig
+  agent: AgentConfig
   clock: ClockOffset
   login: LoginLimits
   /** Milliseconds since the epoch, the clock offset included; tests move it. */
@@ -369,6 +376,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     booking: bookingConfig(env),
     member: memberConfig(env),
     promoter: promoterConfig(env),
+    agent: { extractOpen: integer(env, 'KAVELO_AGENT_EXTRACT_OPEN', 1, 0, 1) === 1 },
     clock,
     login: loginLimits(env),
     now: () => Date.now() + clock.offsetMs,

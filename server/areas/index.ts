@@ -2,6 +2,7 @@
 // "该功能暂未开放" until their area module implements them.
 import type { HandlerTable } from '../handlers'
 import { account } from './account'
+import { agent } from './agent'
 import { booking } from './booking'
 import { contact } from './contact'
 import { hotel } from './hotel'
@@ -29,4 +30,5 @@ export const handlers: HandlerTable = {
   contact,
   trips,
   review,
+  agent,
 }

@@ -1,6 +1,7 @@
 // Schema changes, applied in order at start. Never edit an applied entry: append a new one.
 import type { DB } from './index'
 import { accountMigrations } from './migrations/account'
+import { agentMigrations } from './migrations/agent'
 import { bookingMigrations } from './migrations/booking'
 import { hardeningMigrations } from './migrations/hardening'
 import { inquiryMigrations } from './migrations/inquiry'
@@ -67,7 +68,7 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, hardening 600-699, indexes 700-799, hotel staff 1100-1199, promoter 1200-1299); migrate() sorts by version.
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, hardening 600-699, indexes 700-799, hotel staff 1100-1199, promoter 1200-1299, agents 1300-1399); migrate() sorts by version.
 export const migrations: Migration[] = [
   ...coreMigrations,
   ...inquiryMigrations,
@@ -79,4 +80,5 @@ export const migrations: Migration[] = [
   ...scaleMigrations,
   ...writeOffMigrations,
   ...promoterMigrations,
+  ...agentMigrations,
 ]

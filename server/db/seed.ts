@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { createUser, findUserByPhone } from '../users'
 import type { DB } from './index'
 import { accountSeedSteps } from './seed/account'
+import { agentSeedSteps } from './seed/agent'
 import { bookingSeedSteps } from './seed/booking'
 import { inquirySeedSteps } from './seed/inquiry'
 import { memberSeedSteps } from './seed/member'
@@ -37,6 +38,7 @@ export const seedSteps: SeedStep[] = [
   ...memberSeedSteps,
   ...writeOffSeedSteps,
   ...promoterSeedSteps,
+  ...agentSeedSteps,
 ]
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */

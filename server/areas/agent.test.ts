@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BIND_LIMIT } from '../agents'
+import { DEMO_AGENTS } from '../db/seed/agent'
+import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
+
+const [SH, BJ] = DEMO_AGENTS
+const OTHER = '13722223333'
+
+let t: TestApp
+let me: string
+beforeEach(async () => {
+  t = await makeTestApp()
+  me = await loginAs(t)
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const db = () => t.app.kavelo.db
+const post = (url: string, token: string, payload: object = {}) => t.call({ method: 'POST', url: `/api/${url}`, headers: bearer(token), payload })
+const get = (url: string, token: string, query: Record<string, string | number> = {}) =>
+  t.call({ method: 'GET', url: `/api/${url}`, headers: bearer(token), query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+const bind = (token: string, a: { account: string; password: string }) => post('agent/account_bind', token, { account: a.account, password: a.password })
+const agentId = (account: string) => db().prepare<[string], number>('SELECT id FROM agents WHERE account = ?').pluck().get(account)!
+const accounts = async (token: string) => (await post('agent/get_account_list', token)).data.list as { id: number; is_login: number | string }[]
+
+describe('agent accounts', () => {
+  it('keeps passwords only as hashes', () => {
+    const rows = db().prepare<[], Record<string, unknown>>('SELECT * FROM agents').all()
+    expect(rows).toHaveLength(DEMO_AGENTS.length)
+    for (const a of DEMO_AGENTS) expect(JSON.stringify(rows)).not.toContain(a.password)
+  })
+
+  it('refuses a wrong password or an unknown account alike, and locks binding after too many', async () => {
+    for (const wrong of [{ account: SH.account, password: 'nope' }, { account: 'no_such_agent', password: SH.password }]) {
+      const res = await bind(me, wrong)
+      expect(res).toMatchObject({ status: 400, msg: '账号或密码错误' })
+    }
+    for (let i = 2; i < BIND_LIMIT.perUser; i++) await bind(me, { account: SH.account, password: `wrong${i}` })
+    // the right password no longer helps while the lock lasts
+    expect(await bind(me, SH)).toMatchObject({ status: 400, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await accounts(me)).toEqual([])
+    // someone else is not locked out by these tries
+    const other = await loginAs(t, OTHER)
+    expect((await bind(other, SH)).status).toBe(200)
+    t.clock.advance(BIND_LIMIT.window + 1)
+    expect(await bind(me, SH)).toMatchObject({ status: 200, msg: '绑定成功' })
+  })
+
+  it('makes the first binding active, switches only among the own bindings, and unbinds only inactive ones', async () => {
+    await bind(me, SH)
+    await bind(me, BJ)
+    const sh = agentId(SH.account)
+    const bj = agentId(BJ.account)
+    expect((await accounts(me)).map((a) => [a.id, a.is_login])).toEqual([
+      [sh, 1],
+      [bj, 0],
+    ])
+    // the active one cannot be unbound
+    expect(await post('agent/account_unbind', me, { id: sh })).toMatchObject({ status: 400, msg: '当前使用的账号不能解绑' })
+
+    const other = await loginAs(t, OTHER)
+    const cases: { name: string; body: object; msg: string }[] = [
+      { name: 'an account bound to someone else only', body: { old_user_id: sh, new_user_id: 999 }, msg: '该账号未绑定' },
+      { name: 'a stale active account', body: { old_user_id: bj, new_user_id: bj }, msg: '当前账号已变更，请刷新后重试' },
+      { name: 'none claimed while one is active', body: { old_user_id: '', new_user_id: bj }, msg: '当前账号已变更，请刷新后重试' },
+    ]
+    for (const c of cases) expect(await post('agent/account_switch', me, c.body), c.name).toMatchObject({ status: 400, msg: c.msg })
+
+    // the other user's own account is not theirs to switch to
+    await bind(other, { account: BJ.account, password: BJ.password })
+    await post('agent/account_unbind', me, { id: bj })
+    expect(await post('agent/account_switch', me, { old_user_id: sh, new_user_id: bj })).toMatchObject({ status: 400, msg: '该账号未绑定' })
+    expect((await get('agent/partnertotal', me)).data.partnerInfo.name).toBe(SH.name)
+
+    await bind(me, BJ)
+    expect((await post('agent/account_switch', me, { old_user_id: sh, new_user_id: bj })).status).toBe(200)
+    expect((await get('agent/partnertotal', me)).data.partnerInfo.name).toBe(BJ.name)
+    expect(await post('agent/account_unbind', me, { id: sh })).toMatchObject({ status: 200, data: { msg: '解绑成功' } })
+    expect((await accounts(me)).map((a) => a.id)).toEqual([bj])
+  })
+
+  it('asks for a binding before any agent data', async () => {
+    for (const res of [await get('agent/partnertotal', me), await post('agent/hotel_list', me), await get('agent/orderlist', me)]) {
+      expect(res).toMatchObject({ status: 400, msg: '请先绑定管理商账号' })
+    }
+  })
+})
+
+describe('agent hotels', () => {
+  type Row = { id: number; name: string; trade_status: string; is_normal: string; is_create_room: string; is_create_room_price: string; _status: string; star_level_s: string }
+  const list = async (q: object) => (await post('agent/hotel_list', me, q)).data as { count: number; list: Row[] }
+  const shHotel = () => db().prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? AND review_state = 4 ORDER BY hotel_id LIMIT 1').pluck().get(agentId(SH.account))!
+  const bjHotel = () => db().prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? ORDER BY hotel_id LIMIT 1').pluck().get(agentId(BJ.account))!
+  const roomOf = (hotel: number) => db().prepare<[number], number>('SELECT id FROM room_types WHERE hotel_id = ? ORDER BY id LIMIT 1').pluck().get(hotel)!
+
+  beforeEach(async () => {
+    await bind(me, SH)
+  })
+
+  it('pages the signed-up hotels without gaps or repeats', async () => {
+    const first = await list({ status: 1, page: 1, limit: 20 })
+    const second = await list({ status: 1, page: 2, limit: 20 })
+    expect(first.list).toHaveLength(20)
+    expect(first.count).toBe(first.list.length + second.list.length)
+    expect(new Set([...first.list, ...second.list].map((h) => h.id)).size).toBe(first.count)
+  })
+
+  it('filters by name, business state, application state and star class, each list its own', async () => {
+    const cases: { name: string; q: object; every: (h: Row) => boolean }[] = [
+      { name: 'closed', q: { status: 1, trade_status: 1 }, every: (h) => h.trade_status === '休业中' },
+      { name: 'trading', q: { status: 1, trade_status: 2 }, every: (h) => h.trade_status === '抢单中' },
+      { name: 'no room types', q: { status: 1, trade_status: 3 }, every: (h) => h.is_create_room === '未设置房型' },
+      { name: 'prices missing', q: { status: 1, trade_status: 4 }, every: (h) => h.is_create_room_price === '未设置房型价格' },
+      { name: 'faulty room type', q: { status: 1, trade_status: '5' }, every: (h) => h.is_normal === '房型异常' },
+      { name: 'refused application', q: { status: 2, hotel_status: 5 }, every: (h) => h._status === '审核不通过' },
+      { name: 'new application', q: { status: 2, hotel_status: 1 }, every: (h) => h._status === '酒店新增' },
+      { name: 'by name', q: { status: 2, keyword: '雅舍' }, every: (h) => h.name.includes('雅舍') },
+      { name: 'by star class', q: { status: 1, star_level: 5 }, every: (h) => h.star_level_s === '五星/豪华' },
+    ]
+    for (const c of cases) {
+      const r = await list({ ...c.q, limit: 100 })
+      expect(r.list.length, c.name).toBeGreaterThan(0)
+      expect(r.list.every(c.every), c.name).toBe(true)
+      expect(r.count, c.name).toBe(r.list.length)
+    }
+    // the business-state filter means nothing in the application list
+    const applications = await list({ status: 2, limit: 100 })
+    expect((await list({ status: 2, trade_status: 1, limit: 100 })).count).toBe(applications.count)
+    expect(applications.list.every((h) => h._status !== '审核通过')).toBe(true)
+    // a name with a wildcard is searched as typed
+    expect((await list({ status: 1, keyword: '%' })).count).toBe(0)
+  })
+
+  it("refuses another agent's hotel and room type as unknown", async () => {
+    const theirs = bjHotel()
+    expect(await post('agent/hotel_detail', me, { id: theirs })).toMatchObject({ status: 400, msg: '酒店不存在' })
+    const before = db().prepare('SELECT COUNT(*) AS n FROM agent_price_feedback').get()
+    expect(await post('agent/add_error_info', me, { id: roomOf(theirs), true_ota_price: '100', true_price_18: '90', remark: '' })).toMatchObject({ status: 400, msg: '房型不存在' })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM agent_price_feedback').get()).toEqual(before)
+    // the own hotel opens with its room types
+    const own = await post('agent/hotel_detail', me, { id: shHotel() })
+    expect(own.status).toBe(200)
+    expect(own.data.product_list.length).toBeGreaterThan(0)
+    expect(own.data.hotel_info.status_s).toBe('审核通过')
+  })
+
+  it('shows the reasons of a refused review', async () => {
+    const refused = (await list({ status: 2, hotel_status: 5 })).list[0]
+    const detail = await post('agent/hotel_detail', me, { id: refused.id })
+    expect(detail.data.hotel_info.error_msg_arr).toEqual(['营业执照照片不清晰', '消防验收证明缺失'])
+  })
+
+  it('takes price feedback by the whole-yuan rule and stores it against the room type and the agent', async () => {
+    const room = roomOf(shHotel())
+    const cases: { ota: string; desk: string; msg?: string; stored?: [number | null, number | null] }[] = [
+      { ota: '0', desk: '', stored: [0, null] },
+      { ota: '199', desk: '150', stored: [19_900, 15_000] },
+      { ota: '', desk: '', stored: [null, null] },
+      { ota: '01', desk: '150', msg: '请输入大于零的OTA价格' },
+      { ota: '199.5', desk: '', msg: '请输入大于零的OTA价格' },
+      { ota: '-3', desk: '', msg: '请输入大于零的OTA价格' },
+      { ota: '1 5', desk: '', msg: '请输入大于零的OTA价格' },
+      { ota: '150', desk: '015', msg: '请输入大于零的18点价格' },
+    ]
+    for (const c of cases) {
+      db().prepare('DELETE FROM agent_price_feedback').run()
+      const res = await post('agent/add_error_info', me, { id: room, true_ota_price: c.ota, true_price_18: c.desk, remark: '前台价' })
+      const rows = db().prepare<[], { true_ota_fen: number | null; true_desk_fen: number | null; agent_id: number; room_type_id: number }>('SELECT * FROM agent_price_feedback').all()
+      if (c.msg) {
+        expect(res, `${c.ota}/${c.desk}`).toMatchObject({ status: 400, msg: c.msg })
+        expect(rows).toEqual([])
+      } else {
+        expect(res.status, `${c.ota}/${c.desk}`).toBe(200)
+        expect(rows.map((r) => [r.true_ota_fen, r.true_desk_fen, r.agent_id, r.room_type_id])).toEqual([[...c.stored!, agentId(SH.account), room]])
+      }
+    }
+  })
+})
+
+describe('agent records, team and codes', () => {
+  beforeEach(async () => {
+    await bind(me, SH)
+  })
+
+  it('pages the brokerage records, signs what is taken, and sums the money as the balance', async () => {
+    const one = (await get('agent/orderlist', me, { page: 1, limit: 20 })).data
+    const all = (await get('agent/orderlist', me, { page: 1, limit: 100 })).data
+    expect(one.orderList).toHaveLength(20)
+    expect(all.orderList).toHaveLength(all.orderCount)
+    const money = all.orderList.filter((r: { category: string }) => r.category === 'money')
+    const fen = money.reduce((s: number, r: { pm: number; number: string }) => s + (r.pm === 1 ? 1 : -1) * Math.round(Number(r.number) * 100), 0)
+    expect((await get('agent/partnertotal', me)).data.partnerInfo.now_money).toBe((fen / 100).toFixed(2))
+    expect(all.orderList.some((r: { pm: number }) => r.pm === 0)).toBe(true)
+    expect(all.orderList.some((r: { category: string }) => r.category === 'share')).toBe(true)
+  })
+
+  it('splits the team by group', async () => {
+    const pioneers = (await get('agent/juniorlist', me, { type: 4, page: 2, limit: 20 })).data
+    const providers = (await get('agent/juniorlist', me, { type: 5, page: 1, limit: 20 })).data
+    expect(pioneers.juniorcount).toBe(25)
+    expect(pioneers.juniorList).toHaveLength(5)
+    expect(providers.juniorList.map((m: { name: string }) => m.name).every((n: string) => n.startsWith('服务商'))).toBe(true)
+  })
+
+  it("serves the recruiting codes as PNG pictures and nobody else's records", async () => {
+    const codes = (await get('agent/sharecode', me)).data
+    expect(codes.domainImg).not.toBe(codes.domainImg2)
+    const pic = await t.app.inject({ url: codes.imgs1 })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const records = (await get('agent/partner_share_record', me, { page: 1, limit: 100 })).data
+    expect(records.list).toHaveLength(records.count)
+    // the other agent has none of these
+    const other = await loginAs(t, OTHER)
+    await bind(other, BJ)
+    expect((await get('agent/partner_share_record', other)).data.count).toBe(0)
+    expect((await get('agent/juniorlist', other, { type: 4 })).data.juniorcount).toBe(0)
+  })
+})

@@ -1,0 +1,218 @@
+// The agent area: agent accounts bound to the logged-in user, and everything of the active
+// one (summary, hotels and applications, price feedback, brokerage records, team, recruiting
+// codes). Another agent's hotel or room type answers like an unknown one.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { BrokerageRecord, RecruitmentRecord, TeamMember } from '../../contract/agent'
+import {
+  addPriceFeedback,
+  AGENT_MSG,
+  agentBalance,
+  agentHotelDetail,
+  agentHotels,
+  bindAgent,
+  bindingsOf,
+  requireAgent,
+  switchAgent,
+  unbindAgent,
+} from '../agents'
+import type { AppContext } from '../context'
+import type { DB } from '../db'
+import { ok } from '../envelope'
+import type { AreaHandlers } from '../handlers'
+import { starName } from '../hotels'
+import { yuan } from '../money'
+import { qrPng } from '../qr'
+import { formatDateTime } from '../time'
+
+const seconds = (ms: number) => Math.floor(ms / 1000)
+const offset = (page: number, limit: number) => (page - 1) * limit
+/** "2026-01-06 09:07" in the service's zone. */
+const minute = (ms: number, tz: string) => formatDateTime(ms, tz).slice(0, 16)
+
+interface LedgerRow {
+  id: number
+  title: string
+  category: 'money' | 'share'
+  amount: number
+  user_name: string
+  tag: string
+  hotel_name: string | null
+  star: number | null
+  district: string | null
+  created_at: number
+}
+
+function brokerageRecords(db: DB, agentId: number, page: number, limit: number): { orderCount: number; orderList: BrokerageRecord[] } {
+  const orderCount = db.prepare<[number], number>('SELECT COUNT(*) FROM agent_ledger WHERE agent_id = ?').pluck().get(agentId) ?? 0
+  const rows = db
+    .prepare<[number, number, number], LedgerRow>(
+      `SELECT l.id, l.title, l.category, l.amount, l.user_name, l.tag, h.name AS hotel_name, h.star, h.district, l.created_at
+       FROM agent_ledger l LEFT JOIN hotels h ON h.id = l.hotel_id
+       WHERE l.agent_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(agentId, limit, offset(page, limit))
+  return {
+    orderCount,
+    orderList: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      user_name: r.user_name,
+      // the traveller's tag, or the hotel's name
+      name: r.hotel_name ?? r.tag,
+      star_level: r.star === null ? '' : starName(r.star),
+      address: r.district ?? '',
+      add_time: seconds(r.created_at),
+      category: r.category,
+      pm: r.amount >= 0 ? 1 : 0,
+      number: r.category === 'money' ? yuan(Math.abs(r.amount)) : String(Math.abs(r.amount)),
+    })),
+  }
+}
+
+interface TeamRow {
+  id: number
+  name: string
+  phone: string
+  address: string
+  joined_at: number
+}
+
+function team(db: DB, agentId: number, type: 4 | 5, page: number, limit: number): { juniorcount: number; juniorList: TeamMember[] } {
+  const juniorcount = db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_team WHERE agent_id = ? AND type = ?').pluck().get(agentId, type) ?? 0
+  const rows = db
+    .prepare<[number, number, number, number], TeamRow>(
+      'SELECT id, name, phone, address, joined_at FROM agent_team WHERE agent_id = ? AND type = ? ORDER BY joined_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(agentId, type, limit, offset(page, limit))
+  return { juniorcount, juniorList: rows.map((r) => ({ id: r.id, name: r.name, phone: r.phone, address: r.address, add_time: seconds(r.joined_at) })) }
+}
+
+interface RecruitRow {
+  id: number
+  name: string
+  phone: string
+  address: string
+  state: string
+  created_at: number
+  confirmed_at: number | null
+}
+
+function recruitments(db: DB, agentId: number, page: number, limit: number, tz: string): { count: number; list: RecruitmentRecord[] } {
+  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM agent_recruitments WHERE agent_id = ?').pluck().get(agentId) ?? 0
+  const rows = db
+    .prepare<[number, number, number], RecruitRow>(
+      'SELECT id, name, phone, address, state, created_at, confirmed_at FROM agent_recruitments WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(agentId, limit, offset(page, limit))
+  return {
+    count,
+    list: rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      phone: r.phone,
+      status_s: r.state,
+      address: r.address,
+      create_time: minute(r.created_at, tz),
+      confirm_time: r.confirmed_at === null ? '' : minute(r.confirmed_at, tz),
+    })),
+  }
+}
+
+/** A code picture for the text, kept under uploads and named by the text, drawn once. */
+async function codePicture(app: AppContext, text: string): Promise<string> {
+  const name = `${crypto.createHash('sha256').update(`agent-qr:${text}`).digest('base64url').slice(0, 22)}.png`
+  const file = path.join(app.config.uploadsDir, name)
+  if (!fs.existsSync(file)) {
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
+    fs.writeFileSync(tmp, await qrPng(text))
+    fs.renameSync(tmp, file)
+  }
+  return `/uploads/${name}`
+}
+
+/** What the two recruiting codes open: the hotel sign-up and the agent sign-up, with the agent's number. */
+export function recruitingLinks(origin: string, agentId: number): { hotel: string; agent: string } {
+  return {
+    hotel: `${origin}/activity/manage/hotel_join?agent_id=${agentId}`,
+    agent: `${origin}/activity/manage/agent_join?agent_id=${agentId}`,
+  }
+}
+
+export const agent: AreaHandlers<'agent'> = {
+  accountBind({ user, fields: f, app }) {
+    bindAgent(app.db, user.id, f.account, f.password, app.config.now())
+    return ok(null, AGENT_MSG.bound)
+  },
+
+  getAccountList({ user, app }) {
+    const list = bindingsOf(app.db, user.id).map((b) => ({
+      id: b.id,
+      headimg: b.headimg,
+      name: b.name,
+      address: b.address,
+      is_login: b.active === 1 ? (1 as const) : (0 as const),
+    }))
+    return ok({ list })
+  },
+
+  accountSwitch({ user, fields: f, app }) {
+    switchAgent(app.db, user.id, f.old_user_id, f.new_user_id)
+    return ok(null, '切换成功')
+  },
+
+  accountUnbind({ user, fields: f, app }) {
+    unbindAgent(app.db, user.id, f.id)
+    return ok({ msg: AGENT_MSG.unbound }, AGENT_MSG.unbound)
+  },
+
+  partnertotal({ user, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok({ partnerInfo: { avatar: a.headimg, name: a.name, address: a.address, now_money: yuan(agentBalance(app.db, a.id)) } })
+  },
+
+  hotelList({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok(agentHotels(app.db, a.id, f))
+  },
+
+  hotelDetail({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok(agentHotelDetail(app.db, a.id, f.id))
+  },
+
+  addErrorInfo({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    addPriceFeedback(app.db, a.id, user.id, f, app.config.now())
+    return ok(null, '提交成功')
+  },
+
+  orderlist({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok(brokerageRecords(app.db, a.id, f.page, f.limit))
+  },
+
+  juniorlist({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok(team(app.db, a.id, f.type, f.page, f.limit))
+  },
+
+  partnerShareRecord({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok(recruitments(app.db, a.id, f.page, f.limit, app.config.tz))
+  },
+
+  async sharecode({ user, req, app }) {
+    const a = requireAgent(app.db, user.id)
+    const links = recruitingLinks(`${req.protocol}://${req.hostname}${req.port ? `:${req.port}` : ''}`, a.id)
+    const hotel = await codePicture(app, links.hotel)
+    const recruit = await codePicture(app, links.agent)
+    return ok({ domainImg: hotel, imgs1: hotel, domainImg2: recruit, imgs2: recruit })
+  },
+
+  isOpenExtract({ user, app }) {
+    requireAgent(app.db, user.id)
+    return ok({ is_open: app.config.agent.extractOpen ? (1 as const) : (0 as const) })
+  },
+}
