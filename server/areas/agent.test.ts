@@ -99,23 +99,50 @@ describe('agent hotels', () => {
   })
 
   it('pages the signed-up hotels without gaps or repeats', async () => {
-    const first = await list({ status: 1, page: 1, limit: 20 })
-    const second = await list({ status: 1, page: 2, limit: 20 })
-    expect(first.list).toHaveLength(20)
-    expect(first.count).toBe(first.list.length + second.list.length)
-    expect(new Set([...first.list, ...second.list].map((h) => h.id)).size).toBe(first.count)
+    const seen: number[] = []
+    let count = -1
+    for (let page = 1; page < 10 && seen.length !== count; page++) {
+      const r = await list({ status: 1, page, limit: 8 })
+      count = r.count
+      expect(r.list.length).toBe(Math.min(8, count - seen.length))
+      seen.push(...r.list.map((h) => h.id))
+    }
+    expect(count).toBeGreaterThan(8)
+    expect(new Set(seen).size).toBe(count)
+    expect((await list({ status: 1, page: 99, limit: 8 })).list).toEqual([])
   })
 
+  /** A signed-up hotel of the agent with no room type, or with one whose prices are not set. */
+  function unfinishedHotel(name: string, rooms: 'none' | 'unpriced'): number {
+    const city = db().prepare<[], number>('SELECT city_id FROM hotels ORDER BY id LIMIT 1').pluck().get()!
+    const id = Number(
+      db().prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, ?, 3, '测试路1号', 121.4, 31.2)").run(city, name).lastInsertRowid,
+    )
+    if (rooms === 'unpriced') {
+      db().prepare(
+        "INSERT INTO room_types (hotel_id, type, name, stock, can_live, area, window, food, bed_type, floor_price, regular_price) VALUES (?, 1, '大床房', 0, 2, 20, '有窗', '无早', '大床', 0, 0)",
+      ).run(id)
+    }
+    db().prepare('INSERT INTO agent_hotels (hotel_id, agent_id, review_state, joined_at) VALUES (?, ?, 4, 0)').run(id, agentId(SH.account))
+    return id
+  }
+
   it('filters by name, business state, application state and star class, each list its own', async () => {
+    unfinishedHotel('空房型酒店', 'none')
+    unfinishedHotel('无价格酒店', 'unpriced')
+    const applyingName = db()
+      .prepare<[number], string>('SELECT h.name FROM agent_hotels ah JOIN hotels h ON h.id = ah.hotel_id WHERE ah.agent_id = ? AND ah.review_state = 2')
+      .pluck()
+      .get(agentId(SH.account))!
     const cases: { name: string; q: object; every: (h: Row) => boolean }[] = [
       { name: 'closed', q: { status: 1, trade_status: 1 }, every: (h) => h.trade_status === '休业中' },
       { name: 'trading', q: { status: 1, trade_status: 2 }, every: (h) => h.trade_status === '抢单中' },
-      { name: 'no room types', q: { status: 1, trade_status: 3 }, every: (h) => h.is_create_room === '未设置房型' },
-      { name: 'prices missing', q: { status: 1, trade_status: 4 }, every: (h) => h.is_create_room_price === '未设置房型价格' },
+      { name: 'no room types', q: { status: 1, trade_status: 3 }, every: (h) => h.is_create_room === '未设置房型' && h.name === '空房型酒店' },
+      { name: 'prices missing', q: { status: 1, trade_status: 4 }, every: (h) => h.is_create_room_price === '未设置房型价格' && h.name === '无价格酒店' },
       { name: 'faulty room type', q: { status: 1, trade_status: '5' }, every: (h) => h.is_normal === '房型异常' },
       { name: 'refused application', q: { status: 2, hotel_status: 5 }, every: (h) => h._status === '审核不通过' },
       { name: 'new application', q: { status: 2, hotel_status: 1 }, every: (h) => h._status === '酒店新增' },
-      { name: 'by name', q: { status: 2, keyword: '雅舍' }, every: (h) => h.name.includes('雅舍') },
+      { name: 'by name', q: { status: 2, keyword: applyingName.slice(1, 4) }, every: (h) => h.name.includes(applyingName.slice(1, 4)) },
       { name: 'by star class', q: { status: 1, star_level: 5 }, every: (h) => h.star_level_s === '五星/豪华' },
     ]
     for (const c of cases) {

@@ -1,7 +1,6 @@
 // Demo data of agent management: two agent accounts (listed with their passwords in the top
-// README), the 上海 hotels signed up by the first and the 北京 ones by the second, a few more
-// hotels of the first in every state a hotel or an application can be in, and records, team
-// and recruitments to page through.
+// README), the 上海 hotels signed up by the first (four of them still applying) and the 北京 ones by
+// the second, and records, team and recruitments to page through.
 import { addAgent } from '../../agents'
 import type { SeedStep } from '../seed'
 
@@ -21,8 +20,8 @@ export const agentSeedSteps: SeedStep[] = [
     run(db, config) {
       const now = config.now()
       const [sh, bj] = DEMO_AGENTS.map((a) => addAgent(db, { ...a, headimg: HEADIMG }, now - 200 * DAY))
-      const cityHotels = db.prepare<[string], { id: number; name: string; city_id: number; lng: number; lat: number; district: string; address: string }>(
-        'SELECT h.id, h.name, h.city_id, h.lng, h.lat, h.district, h.address FROM hotels h JOIN cities c ON c.id = h.city_id WHERE c.short = ? ORDER BY h.id',
+      const cityHotels = db.prepare<[string], { id: number }>(
+        'SELECT h.id FROM hotels h JOIN cities c ON c.id = h.city_id WHERE c.short = ? ORDER BY h.id',
       )
       const insert = db.prepare<[number, number, number, string, number, string, string, string, number]>(
         `INSERT INTO agent_hotels (hotel_id, agent_id, review_state, refusal_reasons, trading, contact_name, contact_phone, emergency_phone, joined_at)
@@ -41,29 +40,15 @@ export const agentSeedSteps: SeedStep[] = [
         insert.run(h.id, bj, 4, '[]', 1, `李经理${i + 1}`, `1381000${String(1000 + i)}`, '', now - (i + 1) * 2 * DAY)
       })
 
-      // hotels of the first agent with rooms or prices missing, and applications: no stock, so they never quote
-      const base = shHotels[0]
-      if (base) {
-        const addHotel = db.prepare<[number, string, number, string, string, number, number]>(
-          "INSERT INTO hotels (city_id, name, star, district, address, phone, lng, lat, images) VALUES (?, ?, ?, ?, ?, '021-60001234', ?, ?, '[]')",
-        )
-        const addRoom = db.prepare<[number, string]>(
-          "INSERT INTO room_types (hotel_id, type, name, stock, can_live, area, window, food, bed_type, floor_price, regular_price) VALUES (?, 1, ?, 0, 2, 25, '有窗', '无早', '1.8米大床', 0, 0)",
-        )
-        const extra: { name: string; star: number; review: number; reasons: string[]; room: boolean }[] = [
-          { name: '静安悦居酒店', star: 3, review: 4, reasons: [], room: false },
-          { name: '徐汇云栖精品酒店', star: 4, review: 4, reasons: [], room: true },
-          { name: '普陀星程酒店', star: 1, review: 1, reasons: [], room: false },
-          { name: '长宁雅舍公寓', star: 9, review: 2, reasons: [], room: false },
-          { name: '虹口臻品酒店', star: 4, review: 3, reasons: [], room: true },
-          { name: '杨浦锦庭酒店', star: 3, review: 5, reasons: ['营业执照照片不清晰', '消防验收证明缺失'], room: false },
-        ]
-        extra.forEach((e, i) => {
-          const id = Number(addHotel.run(base.city_id, e.name, e.star, base.district, base.address, base.lng + 0.01 * (i + 1), base.lat + 0.005 * (i + 1)).lastInsertRowid)
-          if (e.room) addRoom.run(id, '标准大床房')
-          insert.run(id, sh, e.review, JSON.stringify(e.reasons), 1, `赵经理${i + 1}`, `1393000${String(1000 + i)}`, '', now - i * DAY - 5 * MIN)
-        })
-      }
+      // the last four 上海 hotels are still applying, one of them refused with its reasons
+      const applying: [number, string[]][] = [
+        [1, []],
+        [2, []],
+        [3, []],
+        [5, ['营业执照照片不清晰', '消防验收证明缺失']],
+      ]
+      const setReview = db.prepare<[number, string, number]>('UPDATE agent_hotels SET review_state = ?, refusal_reasons = ? WHERE hotel_id = ?')
+      shHotels.slice(-applying.length).forEach((h, i) => setReview.run(applying[i][0], JSON.stringify(applying[i][1]), h.id))
 
       // brokerage: money and shares credited, and taken back
       const ledger = db.prepare<[number, string, string, number, string, number | null, string, number]>(
