@@ -137,9 +137,12 @@ export function unbindAgent(db: DB, userId: number, agentId: number): void {
   }).immediate()
 }
 
-/** Money credited less money taken (withdrawals are taken when applied for), in fen. */
+/** Money credited less money taken, less what payouts hold (from the application on, unless refused), in fen. */
 export function agentBalance(db: DB, agentId: number): number {
-  return db.prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM agent_ledger WHERE agent_id = ? AND category = 'money'").pluck().get(agentId) ?? 0
+  const ledger = db.prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM agent_ledger WHERE agent_id = ? AND category = 'money'").pluck().get(agentId) ?? 0
+  const held =
+    db.prepare<[number], number>("SELECT COALESCE(SUM(amount_fen), 0) FROM payroll_payouts WHERE payee_kind = 'agent' AND payee_id = ? AND state <> 800").pluck().get(agentId) ?? 0
+  return ledger - held
 }
 
 // ---- hotels ----

@@ -245,3 +245,76 @@ describe('agent records, team and codes', () => {
     expect((await get('agent/juniorlist', other, { type: 4 })).data.juniorcount).toBe(0)
   })
 })
+
+describe('agent withdrawal', () => {
+  const BANK = { bank_name: '招商银行', bank_address: '上海分行营业部', bank_code: '6225880212345678', cardholder_name: '张三', cardholder_phone: '13912345678' }
+  const withdraw = (amount: string | number) => post('agent/withdraw', me, { ...BANK, amount })
+  const balance = async () => (await get('agent/partnertotal', me)).data.partnerInfo.now_money as string
+  const payouts = () => db().prepare<[], { amount_fen: number; state: number }>("SELECT amount_fen, state FROM payroll_payouts WHERE payee_kind = 'agent'").all()
+  const sign = () => db().prepare("INSERT INTO payroll_signings (payee_kind, payee_id, signed_at) VALUES ('agent', ?, 0)").run(agentId(SH.account))
+
+  beforeEach(async () => {
+    await bind(me, SH)
+    // 500 yuan to withdraw
+    db().prepare('DELETE FROM agent_ledger WHERE agent_id = ?').run(agentId(SH.account))
+    db().prepare("INSERT INTO agent_ledger (agent_id, title, category, amount, created_at) VALUES (?, '酒店返佣', 'money', 50000, 0)").run(agentId(SH.account))
+  })
+
+  it('enforces the money rules on the service, whatever the client sends', async () => {
+    sign()
+    const cases: [string | number, string][] = [
+      ['9.50', '最低提现金额10元'],
+      [0, '最低提现金额10元'],
+      ['1010', '单次最高提现金额为1000元'],
+      ['15', '提现金额须为10的倍数'],
+      ['10.5', '提现金额须为10的倍数'],
+      ['510', '可提现余额不足'],
+      ['-10', '提现金额格式不正确'],
+      ['abc', '提现金额格式不正确'],
+    ]
+    for (const [amount, msg] of cases) expect(await withdraw(amount), String(amount)).toMatchObject({ status: 400, msg })
+    expect(payouts()).toEqual([])
+    expect(await balance()).toBe('500.00')
+  })
+
+  it('sends an agent without the verification to the signing page, creating nothing', async () => {
+    const res = await withdraw('100')
+    expect(res).toMatchObject({ status: 200, data: { is_gaodeng_auth: 0, order_id: null } })
+    expect(res.data.url).toMatch(/^\/sandbox\/gaodeng\/sign\?t=/)
+    expect(payouts()).toEqual([])
+    // the bank details are kept for the next form
+    expect((await post('agent/withdraw_confirm', me)).data).toEqual({ now_money: '500.00', ...BANK })
+  })
+
+  it('holds the amount from the application on, and answers only its own rows in their present state', async () => {
+    sign()
+    const first = await withdraw('300')
+    expect(first).toMatchObject({ status: 200, data: { is_gaodeng_auth: 1 } })
+    expect(await balance()).toBe('200.00')
+    // the held amount cannot be spent twice
+    expect(await withdraw('300')).toMatchObject({ status: 400, msg: '可提现余额不足' })
+
+    const other = await loginAs(t, OTHER)
+    await bind(other, BJ)
+    db().prepare("INSERT INTO payroll_signings (payee_kind, payee_id, signed_at) VALUES ('agent', ?, 0)").run(agentId(BJ.account))
+    const theirs = await post('agent/withdraw', other, { ...BANK, amount: '100' })
+    expect(theirs.status).toBe(200)
+
+    const id = first.data.order_id
+    const check = async () => (await post('agent/withdraw_order_check', me, { order_ids: [id, String(theirs.data.order_id)] })).data
+    expect(await check()).toMatchObject([{ order_id: id, is_confirm: 0, withdraw_price: '300.00' }])
+    // the payroll service asks the payee to confirm
+    db().prepare('UPDATE payroll_payouts SET state = 610 WHERE id = ? AND state = 600').run(id)
+    expect(await check()).toMatchObject([{ order_id: id, is_confirm: 1, _withdraw_status: '待确认收款' }])
+    expect((await get('agent/withdraw_list', me)).data).toMatchObject({ count: 1, list: [{ order_id: id }] })
+  })
+
+  it('refuses every withdrawal while the setting has them closed', async () => {
+    await t.close()
+    t = await makeTestApp({ KAVELO_AGENT_EXTRACT_OPEN: '0' })
+    me = await loginAs(t)
+    await bind(me, SH)
+    expect((await post('agent/is_open_extract', me)).data).toEqual({ is_open: 0 })
+    expect(await withdraw('100')).toMatchObject({ status: 400, msg: '管理商提现暂未开放，如有问题请联系客户经理' })
+  })
+})

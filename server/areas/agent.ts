@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { BrokerageRecord, RecruitmentRecord, TeamMember } from '../../contract/agent'
+import type { AgentWithdrawRow, BrokerageRecord, RecruitmentRecord, TeamMember } from '../../contract/agent'
 import {
   addPriceFeedback,
   AGENT_MSG,
@@ -19,10 +19,26 @@ import {
 } from '../agents'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
-import { ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import type { AreaHandlers } from '../handlers'
 import { starName } from '../hotels'
-import { yuan } from '../money'
+import { yuan, yuanFen } from '../money'
+import {
+  amountRefusal,
+  applyPayout,
+  bankDetailsOf,
+  INCOME_PATH,
+  isSigned,
+  PAYOUT_STATE,
+  payrollLink,
+  PAYROLL_MSG,
+  payoutsOf,
+  saveBankDetails,
+  seal,
+  SIGN_PATH,
+  unseal,
+  type PayoutRow,
+} from '../payroll'
 import { qrPng } from '../qr'
 import { formatDateTime } from '../time'
 
@@ -140,6 +156,29 @@ export function recruitingLinks(origin: string, agentId: number): { hotel: strin
   }
 }
 
+const WITHDRAW_TEXT: Record<number, string> = {
+  [PAYOUT_STATE.APPLIED]: '审核中',
+  [PAYOUT_STATE.AWAITING_PAYEE]: '待确认收款',
+  [PAYOUT_STATE.PAID]: '已到账',
+  [PAYOUT_STATE.REFUSED]: '已驳回',
+}
+
+function withdrawRow(p: PayoutRow, tz: string): AgentWithdrawRow {
+  return {
+    order_id: p.id,
+    _withdraw_status: WITHDRAW_TEXT[p.state] ?? '',
+    is_confirm: p.state === PAYOUT_STATE.AWAITING_PAYEE ? 1 : 0,
+    remark: p.state === PAYOUT_STATE.REFUSED ? '提现已驳回，金额已退回佣金' : '',
+    add_time: minute(p.created_at, tz),
+    withdraw_price: yuan(p.amount_fen),
+  }
+}
+
+function payoutPhone(app: AppContext, agentId: number): string {
+  const sealed = app.db.prepare<[number], string>('SELECT payout_phone_sealed FROM agents WHERE id = ?').pluck().get(agentId) ?? ''
+  return sealed === '' ? '' : unseal(app.config.promoter.dataKey, sealed)
+}
+
 export const agent: AreaHandlers<'agent'> = {
   accountBind({ user, fields: f, app }) {
     bindAgent(app.db, user.id, f.account, f.password, app.config.now())
@@ -214,5 +253,62 @@ export const agent: AreaHandlers<'agent'> = {
   isOpenExtract({ user, app }) {
     requireAgent(app.db, user.id)
     return ok({ is_open: app.config.agent.extractOpen ? (1 as const) : (0 as const) })
+  },
+
+  withdrawConfirm({ user, app }) {
+    const a = requireAgent(app.db, user.id)
+    const bank = bankDetailsOf(app, 'agent', a.id)
+    return ok({
+      now_money: yuan(agentBalance(app.db, a.id)),
+      bank_name: bank?.bank_name ?? '',
+      bank_address: bank?.bank_info ?? '',
+      bank_code: bank?.account ?? '',
+      cardholder_name: bank?.real_name ?? '',
+      cardholder_phone: bank ? payoutPhone(app, a.id) : '',
+    })
+  },
+
+  // every money rule again, on fen: the form's normalisation is only a convenience
+  withdraw({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    if (!app.config.agent.extractOpen) fail('管理商提现暂未开放，如有问题请联系客户经理')
+    const now = app.config.now()
+    const amountFen = yuanFen('提现金额', f.amount)
+    const refusal = amountRefusal(amountFen, agentBalance(app.db, a.id))
+    if (refusal) fail(refusal)
+    app.db.transaction(() => {
+      saveBankDetails(app, 'agent', a.id, { bank_name: f.bank_name, bank_info: f.bank_address, account: f.bank_code, real_name: f.cardholder_name, id_card: '' }, now)
+      app.db.prepare<[string, number]>('UPDATE agents SET payout_phone_sealed = ? WHERE id = ?').run(seal(app.config.promoter.dataKey, f.cardholder_phone), a.id)
+    })()
+    if (!isSigned(app.db, 'agent', a.id)) {
+      return ok({ is_gaodeng_auth: 0 as const, url: payrollLink(app, SIGN_PATH, 'agent', a.id, now), order_id: null }, PAYROLL_MSG.notSigned)
+    }
+    const outcome = applyPayout(app, 'agent', a.id, amountFen, () => agentBalance(app.db, a.id), now)
+    if (!outcome.ok) fail(outcome.msg)
+    return ok({ is_gaodeng_auth: 1 as const, url: '', order_id: outcome.payout.id }, PAYROLL_MSG.applied)
+  },
+
+  withdrawList({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    const { list, count } = payoutsOf(app.db, 'agent', a.id, f.page, f.limit)
+    return ok({ count, list: list.map((p) => withdrawRow(p, app.config.tz)) })
+  },
+
+  // the present rows of the named withdrawals that are this agent's; others are left out
+  withdrawOrderCheck({ user, fields: f, app }) {
+    const a = requireAgent(app.db, user.id)
+    const ids = [...new Set(f.order_ids.map(Number))]
+    if (ids.length === 0) return ok([])
+    const rows = app.db
+      .prepare<[number, string], PayoutRow>(
+        "SELECT * FROM payroll_payouts WHERE payee_kind = 'agent' AND payee_id = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id DESC",
+      )
+      .all(a.id, JSON.stringify(ids))
+    return ok(rows.map((p) => withdrawRow(p, app.config.tz)))
+  },
+
+  agreementUrl({ user, app }) {
+    const a = requireAgent(app.db, user.id)
+    return ok({ url: payrollLink(app, INCOME_PATH, 'agent', a.id, app.config.now()) })
   },
 }

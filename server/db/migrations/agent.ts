@@ -112,4 +112,12 @@ export const agentMigrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 1301,
+    name: 'agent payout phone',
+    up(db) {
+      // the card holder's phone of the agent's payouts, sealed like the card number
+      db.exec("ALTER TABLE agents ADD COLUMN payout_phone_sealed TEXT NOT NULL DEFAULT ''")
+    },
+  },
 ]
