@@ -24,6 +24,8 @@ export function deleteAccount(db: DB, user: UserRow, now: number): { avatar: str
     db.prepare('DELETE FROM sms_codes WHERE area_code = ? AND phone = ?').run(user.area_code, user.phone)
     db.prepare('DELETE FROM user_roles WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM hotel_staff WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM agent_bindings WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM agent_bind_failures WHERE user_id = ?').run(user.id)
     db.prepare("DELETE FROM coupons WHERE user_id = ? AND state <> 'used'").run(user.id)
     const { totalFen } = cashbackSummary(db, user.id, now)
     if (totalFen !== 0) {

@@ -80,6 +80,12 @@ describe('agent accounts', () => {
     expect((await accounts(me)).map((a) => a.id)).toEqual([bj])
   })
 
+  it('drops the bindings with the account that held them', async () => {
+    await bind(me, SH)
+    expect((await post('user_log_off', me)).status).toBe(200)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM agent_bindings').get()).toEqual({ n: 0 })
+  })
+
   it('asks for a binding before any agent data', async () => {
     for (const res of [await get('agent/partnertotal', me), await post('agent/hotel_list', me), await get('agent/orderlist', me)]) {
       expect(res).toMatchObject({ status: 400, msg: '请先绑定管理商账号' })
