@@ -18,3 +18,16 @@ export function dateFormat(time: number | string | Date | null | undefined, patt
   // Only these six letters are pattern letters; everything else is copied as it stands.
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (tok) => d.format(tok))
 }
+
+/**
+ * A time in seconds since the epoch as the agent screens print it, in local time, month and
+ * day without leading zeros, hour and minute with them ("2023-1-6 09:07"). Unreadable times print empty.
+ */
+export function formatDate(seconds: number | string | null | undefined): string {
+  if (seconds === null || seconds === undefined || seconds === '') return ''
+  const n = Number(seconds)
+  if (!Number.isFinite(n)) return ''
+  const d = new Date(n * 1000)
+  const two = (v: number) => String(v).padStart(2, '0')
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
