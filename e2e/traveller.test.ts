@@ -156,7 +156,7 @@ describe('dead ends and a closing tab', () => {
   })
 
   it.each([
-    ['an agent route, under the host bar', ROUTE.manageIndex, '.kv-page:visible .kv-bar__back'],
+    ['an agent route, under the host bar', ROUTE.manageBrokerage, '.kv-page:visible .kv-bar__back'],
   ])('%s says the function is coming and leads back', async (_name, route, back) => {
     const { page } = r
     await page.goto(route)
