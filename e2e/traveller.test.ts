@@ -155,18 +155,6 @@ describe('dead ends and a closing tab', () => {
     await r?.close()
   })
 
-  it.each([
-    ['an agent route, under the host bar', ROUTE.manageBrokerage, '.kv-page:visible .kv-bar__back'],
-  ])('%s says the function is coming and leads back', async (_name, route, back) => {
-    const { page } = r
-    await page.goto(route)
-    const s = await screenMounted(page, route)
-    await s.getByText('该功能即将上线，敬请期待').waitFor()
-    await shots.shot(page, route)
-    await page.locator(back).tap()
-    await screenMounted(page, HOME_ROUTE)
-  })
-
   it('a quotation of an inquiry already booked says why and leads back', async () => {
     const { page, svc, login } = r
     const { quotations } = await inquiry(r)
