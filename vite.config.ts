@@ -7,6 +7,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { splitIconFont } from './scripts/vant-icon.ts'
 import { clientOrigins, ORIGINS_FILE } from './server/origins.ts'
 
@@ -75,6 +76,49 @@ export default defineConfig({
     // imported by hand (no folder is scanned).
     Components({ dirs: [], resolvers: [vantOnDemand], dts: 'src/components.d.ts' }),
     originsFile(),
+    // Installable: the manifest, and a service worker that keeps the app shell and the shipped
+    // pictures, so a second visit starts without the network. A new build waits until the
+    // update dialog's "立即更新" (src/host/web/shellUpdate.ts registers it and applies it).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Kavelo预订',
+        short_name: 'Kavelo',
+        description: '今晚的酒店空房，您出价，酒店抢',
+        lang: 'zh-CN',
+        start_url: '/pages/hotel/index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F7F9FA',
+        background_color: '#F7F9FA',
+        icons: [
+          { src: '/icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,woff2}'],
+        // every client route opens the shell; the service's own paths never do
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|amap|web|uploads|sandbox)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // the first visit's page is kept by the worker too (no worker was there before; a
+        // newer one takes over only through the update dialog, which reloads the page)
+        clientsClaim: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // the service's pictures the home tab shows (opening animation, banners, hotels)
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/web/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'kavelo-web-pictures', expiration: { maxEntries: 120, maxAgeSeconds: 30 * 86400 } },
+          },
+        ],
+      },
+    }),
     // brotli and gzip copies beside every text file; the service sends the one a browser accepts
     compression({
       algorithms: ['brotliCompress', 'gzip'],

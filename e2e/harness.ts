@@ -62,6 +62,8 @@ export interface StartOptions {
   env?: Record<string, string>
   /** Echo the service's output to this process's stderr. */
   echo?: boolean
+  /** Listen on this port (the same origin as an earlier service); default: a free one. */
+  port?: number
 }
 
 /** Starts `server/main.ts` in a child process and waits until it listens. */
@@ -72,13 +74,13 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
       return await startOnce(opts)
     } catch (e) {
       // Another process may take the free port between our probe and the service's listen.
-      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e
+      if (attempt >= 3 || opts.port || !String(e).includes('EADDRINUSE')) throw e
     }
   }
 }
 
 async function startOnce(opts: StartOptions): Promise<Service> {
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-e2e-'))
   const env: NodeJS.ProcessEnv = {
     ...process.env,

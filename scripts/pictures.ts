@@ -14,8 +14,9 @@ import { member } from './pictures/member'
 import { writeoff } from './pictures/writeoff'
 import { ostrel } from './pictures/ostrel'
 import { anim } from './pictures/anim'
+import { appIcons } from './pictures/appicon'
 
-export const PICTURES: Picture[] = [...tabbar, ...login, ...home, ...empty, ...user, ...order, ...member, ...writeoff, ...ostrel, ...anim]
+export const PICTURES: Picture[] = [...tabbar, ...login, ...home, ...empty, ...user, ...order, ...member, ...writeoff, ...ostrel, ...anim, ...appIcons]
 
 /** Output paths (relative to the repository root) of every picture this script makes. */
 export const PICTURE_PATHS: string[] = PICTURES.map((p) => p.out)

@@ -1,13 +1,16 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import App from './App.vue'
-import { createWebHost } from './host/web'
+import { createWebHost, NO_SHELL_UPDATE, registerShell } from './host/web'
 import { createKavelo } from './core/kavelo'
 import { loadConfig } from './core/config'
 import { bindShell } from './core/shell'
 import { APP_VERSION, ENTRY_ROUTE, ROUTES, TAB_BAR, barTitle } from './core/routes'
 import { loadScreen } from './screens'
 import { ROUTE } from '@/core/routes'
+
+// The built app keeps its shell in a service worker; the development server has none.
+const shellUpdate = import.meta.env.PROD ? registerShell(`${import.meta.env.BASE_URL}sw.js`) : NO_SHELL_UPDATE
 
 const host = createWebHost({
   routes: ROUTES,
@@ -19,6 +22,7 @@ const host = createWebHost({
   appVersion: APP_VERSION,
   base: import.meta.env.BASE_URL,
   sandboxBase: loadConfig().HTTP_REQUEST_URL,
+  shellUpdate,
 })
 const k = createKavelo(host, loadConfig())
 
@@ -32,3 +36,5 @@ void host.start()
 k.shell.launch()
 // Later returns to the foreground; the launch above already ran the steps once.
 bindShell(host, k.shell, k.clock)
+// A newer build has arrived: the version check tells the user, and its dialog takes it.
+shellUpdate.onWaiting(() => void k.shell.checkVersion())

@@ -22,7 +22,7 @@ describe('generated pictures', () => {
   it('have unique output paths inside the client or asset folders', () => {
     const outs = PICTURES.map((p) => p.out)
     expect(new Set(outs).size).toBe(outs.length)
-    for (const o of outs) expect(o).toMatch(/^(src\/(static|activity\/static|events\/static)|server\/assets\/web\/static)\/[\w/]+\.(png|gif)$/)
+    for (const o of outs) expect(o).toMatch(/^(src\/(static|activity\/static|events\/static)|server\/assets\/web\/static|public\/icons)\/[\w/]+\.(png|gif)$/)
   })
 
   it.each(PICTURES.filter((p) => p.out.endsWith('.png')).map((p) => [p.out, p] as const))('%s is a drawn PNG of its size', (out, p) => {

@@ -6,9 +6,10 @@ import type { Host, Payment, Scanner } from '../types'
 import { createWebStorage } from './storage'
 import { createToastLayer } from './feedback'
 import { webSystemInfo } from './system'
-import { createWebPosition, openExternal, webDialer, webMap, webPictures } from './devices'
+import { createWebPosition, isWebAddress, openExternal, webDialer, webMap, webPictures } from './devices'
 import { tabIcon } from './tabIcons'
 import { updateDialog } from './updater'
+import { NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
 import { createSandboxPayment } from './payment'
 import { createWebScanner, type QrDecoder } from './scanner'
 import { createNavigation, type WebNavigation } from './navigation'
@@ -20,6 +21,7 @@ import HostView from './HostView.vue'
 export type { TabBarConfig, TabBarItem } from './state'
 export { updateDialog, type UpdateOptions } from './updater'
 export { createSandboxPayment, paySheet } from './payment'
+export { registerShell, NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
 
 export interface WebHostOptions {
   routes: RouteInfo[]
@@ -40,6 +42,8 @@ export interface WebHostOptions {
   sandboxBase?: string
   /** The code scanner; default: the camera or a picture, read by jsQR. */
   scanner?: Scanner
+  /** The installed shell's move to a newer build, taken by the update dialog's download. */
+  shellUpdate?: ShellUpdate
 }
 
 /** jsQR, loaded with the first scan rather than with the app. */
@@ -160,7 +164,13 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       },
       pending: () => updateDialog.value,
       download(url) {
-        openExternal(url)
+        // On the web the package is the app itself: a newer build the browser holds, else the
+        // package's address, else the page anew from the service.
+        void (opts.shellUpdate ?? NO_SHELL_UPDATE).apply().then((taken) => {
+          if (taken) return
+          if (url.trim() !== '' && isWebAddress(url)) openExternal(url)
+          else window.location.reload()
+        })
       },
     },
     app: appEvents.app,

@@ -4,7 +4,7 @@ import { createApp, defineComponent, h, nextTick, ref, type App as VueApp } from
 import App from '../../App.vue'
 import { onHide, onLoad, onReachBottom, onShow, onUnload } from '../lifecycle'
 import type { RouteInfo } from '../routes'
-import { createWebHost, updateDialog, type WebHost } from './index'
+import { createWebHost, updateDialog, type WebHost, type WebHostOptions } from './index'
 
 const route = (path: string, o: Partial<RouteInfo> = {}): RouteInfo => ({
   path,
@@ -67,7 +67,7 @@ const SCREENS: Record<string, ReturnType<typeof screen>> = {
 let host: WebHost
 let app: VueApp
 
-async function open(address = '/', keepHistory = false) {
+async function open(address = '/', keepHistory = false, extra: Partial<WebHostOptions> = {}) {
   if (!keepHistory) window.history.replaceState(null, '', address)
   host = createWebHost({
     routes: ROUTES,
@@ -75,6 +75,7 @@ async function open(address = '/', keepHistory = false) {
     loadScreen: async (r) => SCREENS[r],
     updateRoute: '/u/update',
     barTitle: (r) => r.title ?? 'Kavelo在线',
+    ...extra,
   })
   const el = document.createElement('div')
   document.body.appendChild(el)
@@ -336,6 +337,34 @@ describe('web host: update dialog', () => {
     await settle()
     expect(host.nav.pages().map((p) => p.route)).toEqual(['/t/home', '/u/update'])
     expect(updateDialog.value?.version).toBe('1.0.3')
+  })
+})
+
+describe('web host: taking an update', () => {
+  it.each([
+    ['a newer build the browser holds is taken, nothing opened', true, 'https://dl.test/app.apk', { opened: [], reloads: 0 }],
+    ['no newer build: the package address opens', false, 'https://dl.test/app.apk', { opened: ['https://dl.test/app.apk'], reloads: 0 }],
+    ['no newer build and no address: the page loads anew', false, '', { opened: [], reloads: 1 }],
+    ['an address that is no web address is not opened', false, 'javascript:alert(1)', { opened: [], reloads: 1 }],
+  ])('%s', async (_what, taken, url, expected) => {
+    const opened: string[] = []
+    const openSpy = vi.spyOn(window, 'open').mockImplementation((u) => {
+      opened.push(String(u))
+      return {} as Window
+    })
+    let reloads = 0
+    const reloadSpy = vi.spyOn(window.location, 'reload').mockImplementation(() => void reloads++)
+    const apply = vi.fn(async () => taken)
+    try {
+      await open('/t/home', false, { shellUpdate: { onWaiting() {}, apply } })
+      host.updater.download(url)
+      await vi.waitFor(() => expect(apply).toHaveBeenCalledTimes(1))
+      await new Promise((r) => setTimeout(r, 0))
+      expect({ opened, reloads }).toEqual(expected)
+    } finally {
+      openSpy.mockRestore()
+      reloadSpy.mockRestore()
+    }
   })
 })
 
