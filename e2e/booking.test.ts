@@ -433,7 +433,8 @@ describe('the booking road paid by UnionPay', () => {
     await item.locator('.oitem__hotel').getByText(road.q!.hotelName, { exact: true }).waitFor()
     await item.locator('.oitem__badge').getByText('预定成功待入住', { exact: true }).waitFor()
     await item.getByText(`房型：${road.q!.room}`).waitFor()
-    expect(await item.getByRole('button').count()).toBe(0)
+    // the card itself is a button; it has none of the order's actions
+    expect(await item.locator('.oitem__actions').getByRole('button').count()).toBe(0)
     await shot('trips-confirmed')
     const listed = await tripsOf(j)
     expect(listed.data.data[0]).toMatchObject({ unique: road.order!.key })

@@ -1,7 +1,8 @@
 // Browser journeys run against the real service on a random loopback port with a fresh
 // database, and a real Chromium at a phone viewport. Shared by e2e/ and bench/.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
@@ -314,9 +315,58 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(SETTLE)
 }
 
-/** Screenshots into test-artifacts/<test>/<step>.png, numbered in the order taken. */
-export function screenshots(testName: string) {
+// --- accessibility ---------------------------------------------------------------------
+
+// One expression, as the page's evaluate takes it.
+const AXE_SOURCE = `(function () {\n${readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')}\n;return true;\n})()`
+
+/** Impacts that fail a journey; moderate and minor findings are only reported by Lighthouse. */
+export const FAILING_IMPACTS = ['serious', 'critical']
+
+export interface A11yFinding {
+  rule: string
+  impact: string
+  help: string
+  /** Selector and a short text of each element found. */
+  nodes: string[]
+}
+
+/**
+ * Runs axe-core over what the page shows now (screens below the top one are not displayed and
+ * are skipped by axe). Its source is evaluated through the debugging protocol, which the
+ * page's own Content-Security-Policy does not stop, unlike a script tag would.
+ */
+export async function accessibilityFindings(page: Page, impacts: string[] = FAILING_IMPACTS): Promise<A11yFinding[]> {
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE)
+  const violations = (await page.evaluate(
+    "window.axe.run(document, { resultTypes: ['violations'] }).then(function (r) { return r.violations; })",
+  )) as Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>
+  const found = violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? '',
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 160)}`),
+  }))
+  return found.filter((f) => impacts.includes(f.impact))
+}
+
+/** Fails with the findings listed when the page shows a serious or critical accessibility fault. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const found = await accessibilityFindings(page)
+  if (found.length === 0) return
+  const text = found.map((f) => `  [${f.impact}] ${f.rule}: ${f.help}\n` + f.nodes.map((n) => `      ${n}`).join('\n')).join('\n')
+  throw new Error(`accessibility faults at "${where}" (${page.url()}):\n${text}`)
+}
+
+/**
+ * Screenshots into test-artifacts/<test>/<step>.png, numbered in the order taken. Every step
+ * shot is also checked with axe-core (`expectAccessible`), so each screen a journey reaches is
+ * checked in each state it shows; `a11y: false` only for a journey about something else that
+ * shows a state no user meets.
+ */
+export function screenshots(testName: string, opts: { a11y?: boolean } = {}) {
   const dir = join(ARTIFACTS, safeName(testName))
+  const a11y = opts.a11y ?? true
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   let n = 0
@@ -327,6 +377,7 @@ export function screenshots(testName: string) {
       const file = join(dir, `${String(n).padStart(2, '0')}-${safeName(step)}.png`)
       await settle(page)
       await page.screenshot({ path: file })
+      if (a11y) await expectAccessible(page, `${testName}: ${step}`)
       return file
     },
   }

@@ -169,7 +169,7 @@ describe('an unpaid order cancelled from the trips tab', () => {
     const again = (await screenMounted(page, ROUTE.trips)).locator('.oitem').first()
     await again.locator('.oitem__hotel').getByText(q.hotelName, { exact: true }).waitFor()
     await again.locator('.oitem__badge').getByText('已取消', { exact: true }).waitFor()
-    expect(await again.getByRole('button').count()).toBe(0)
+    expect(await again.locator('.oitem__actions').getByRole('button').count()).toBe(0)
     await shot('trips-shown-again')
     expect(errors.list).toEqual([])
   })

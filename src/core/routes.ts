@@ -83,7 +83,9 @@ export interface TabInfo {
 
 export const TAB_BAR = {
   color: '#666666',
-  selectedColor: '#F34550',
+  // Not the brand red of the selected icon (#F34550): that is 3.6:1 on white, too faint for
+  // the tab's small text.
+  selectedColor: '#D0353F',
   backgroundColor: '#FFFFFF',
   list: [
     { text: '首页', route: ROUTE.home, icon: 'static/tabbar/hotel.png', selectedIcon: 'static/tabbar/hotel_cur.png' },

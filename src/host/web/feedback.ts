@@ -89,7 +89,8 @@ export function createToastLayer(): ToastLayer {
             showCancelButton: showCancel,
             confirmButtonText: opts.confirmText || '确定',
             cancelButtonText: opts.cancelText || '取消',
-            confirmButtonColor: opts.confirmColor ?? '#F34550',
+            // the brand red is too faint for the button's text; this deeper red is not
+            confirmButtonColor: opts.confirmColor ?? 'var(--kv-red-text)',
             cancelButtonColor: opts.cancelColor ?? '#333333',
             // A back gesture must not close it without an answer.
             closeOnPopstate: false,

@@ -10,6 +10,7 @@ import { createWebPosition, isWebAddress, openExternal, webDialer, webMap, webPi
 import { tabIcon } from './tabIcons'
 import { updateDialog } from './updater'
 import { NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
+import { watchAria } from './aria'
 import { createSandboxPayment } from './payment'
 import { createWebScanner, type QrDecoder } from './scanner'
 import { createNavigation, type WebNavigation } from './navigation'
@@ -109,6 +110,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   // --- the host ----------------------------------------------------------------------
 
   let started: Promise<void> | null = null
+  let stopAria = () => {}
   let pendingUpdate = false
 
   const host: WebHost = {
@@ -183,6 +185,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       window.addEventListener('popstate', onPop)
       window.addEventListener('message', onMessage)
       appEvents.attach()
+      stopAria = watchAria()
       // Each screen keeps its own scroll; the browser must not move the window on back.
       if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
       started = screens.start()
@@ -197,6 +200,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       window.removeEventListener('popstate', onPop)
       window.removeEventListener('message', onMessage)
       appEvents.detach()
+      stopAria()
     },
   }
   return host
