@@ -6,7 +6,10 @@ const SCREEN_DIRS = ['@/', '../', '../../'].flatMap((up) => ['pages', 'activity'
 // The screens' folders, less the pictures shipped with them (not screens).
 const SCREEN_IMPORTS = [...SCREEN_DIRS.map((d) => `${d}/*`), ...SCREEN_DIRS.filter((d) => !d.endsWith('pages')).map((d) => `!${d}/static`)]
 const NO_SERVER = { group: ['**/server', '**/server/**'], message: 'the client reaches the service over HTTP only' }
-const NO_HOST_BUILD = { group: ['@/host/web', '@/host/web/*', '@/host/testing', '@/host/testing/*'], message: 'screens use the host contract (src/host/types)' }
+const NO_HOST_BUILD = {
+  group: ['@/host/web', '@/host/web/*', '@/host/testing', '@/host/testing/*'],
+  message: 'screens use the host contract (src/host/types)',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-artifacts/**', 'coverage/**', '.tmp/**', 'src/components.d.ts'] },
@@ -39,7 +42,10 @@ export default tseslint.config(
     files: ['src/components/**'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NO_SERVER, NO_HOST_BUILD, { group: SCREEN_IMPORTS, message: 'a shared part never imports a screen' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [NO_SERVER, NO_HOST_BUILD, { group: SCREEN_IMPORTS, message: 'a shared part never imports a screen' }] },
+      ],
     },
   },
   {

@@ -152,7 +152,12 @@ export async function fanoutBench(): Promise<Record<string, unknown>> {
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const { db } = app.kavelo
     const random = seeded(20261224)
-    const city = db.prepare('SELECT id, name, lat, lng FROM cities WHERE short = ?').get(CITY) as { id: number; name: string; lat: number; lng: number }
+    const city = db.prepare('SELECT id, name, lat, lng FROM cities WHERE short = ?').get(CITY) as {
+      id: number
+      name: string
+      lat: number
+      lng: number
+    }
     const hotels = growCity(db, city.id, city, HOTELS, random)
 
     const post = async (path: string, body: unknown, token?: string) => {
@@ -237,11 +242,17 @@ export async function fanoutBench(): Promise<Record<string, unknown>> {
 
     const now = config.now()
     const due = dueTimes.filter((d) => d <= now).length
-    const written = (db.prepare(`SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id IN (${inquiryIds.join(',') || 'NULL'})`).get() as { n: number }).n
+    const written = (
+      db.prepare(`SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id IN (${inquiryIds.join(',') || 'NULL'})`).get() as { n: number }
+    ).n
     const overdue = (db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'quote' AND due_at <= ?").get(now) as { n: number }).n
-    const perInquiry = (db
-      .prepare(`SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id IN (${inquiryIds.join(',') || 'NULL'}) GROUP BY inquiry_id)`)
-      .get() as { most: number | null }).most
+    const perInquiry = (
+      db
+        .prepare(
+          `SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id IN (${inquiryIds.join(',') || 'NULL'}) GROUP BY inquiry_id)`,
+        )
+        .get() as { most: number | null }
+    ).most
     const warnedBefore = warnings.length
     const locked = await underLock(db, base, post, tokens[0], city)
     const lockedTurnsPutOff = warnings.slice(warnedBefore).filter((l) => l.includes('scheduled work put off')).length
@@ -284,7 +295,11 @@ function print(r: Record<string, any>): void {
     ['RSS (max)', `${f(r.rssMaxMB)} MB`, ''],
     ['inquiries refused', String(r.refused), '0'],
     [`GET p99 / max, write lock held ${r.lockHeldMs} ms elsewhere`, `${f(r.lockedGetP99Ms)} / ${f(r.lockedGetMaxMs)} ms`, 'no stall of seconds'],
-    ['quotes due during the lock / written after it', `${r.lockedQuotesDue} / ${r.lockedQuotesWritten} (${r.lockedTurnsPutOff} turns put off)`, 'all'],
+    [
+      'quotes due during the lock / written after it',
+      `${r.lockedQuotesDue} / ${r.lockedQuotesWritten} (${r.lockedTurnsPutOff} turns put off)`,
+      'all',
+    ],
     ['warnings logged during the load', String(r.warningsDuringLoad), '0'],
   ]
   const w = [0, 1].map((i) => Math.max(...rows.map((x) => x[i].length)))

@@ -59,7 +59,13 @@ function startFlood(url: string, bodyFile: string, seconds: number): Flood {
   const done = new Promise<Run & { bytesPerSecond: number }>((resolve, reject) => {
     child.on('exit', (code) => {
       try {
-        const r = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; throughput: { average: number } }
+        const r = JSON.parse(out) as {
+          requests: { average: number }
+          latency: { p99: number }
+          non2xx: number
+          errors: number
+          throughput: { average: number }
+        }
         resolve({ perSecond: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors, bytesPerSecond: r.throughput.average })
       } catch {
         reject(new Error(`the flood ended with code ${code} and no result`))
@@ -96,13 +102,21 @@ export async function floodBench(): Promise<{ alone: Run; flooded: Run; ratio: n
     const floodRun = await flood.done
     const ratio = flooded.perSecond / alone.perSecond
 
-    console.log(`\n== JSON-key flood: GET /api/area_code/phone (${GET_CONNECTIONS} connections, ${SECONDS} s) alone and while ${FLOOD_CONNECTIONS} clients without a login post ${(BODY_BYTES / 1e6).toFixed(1)} MB of keys to /api/user/edit`)
+    console.log(
+      `\n== JSON-key flood: GET /api/area_code/phone (${GET_CONNECTIONS} connections, ${SECONDS} s) alone and while ${FLOOD_CONNECTIONS} clients without a login post ${(BODY_BYTES / 1e6).toFixed(1)} MB of keys to /api/user/edit`,
+    )
     console.log(`  the flood's requests are answered: status ${answer.status} "${answer.msg}"`)
     console.log(
       table([
         ['run', 'GET per second', 'GET p99', 'GET non-2xx', 'flood per second'],
         ['GET alone', alone.perSecond.toFixed(0), `${alone.p99Ms} ms`, String(alone.non2xx + alone.errors), '-'],
-        ['GET with the flood', flooded.perSecond.toFixed(0), `${flooded.p99Ms} ms`, String(flooded.non2xx + flooded.errors), floodRun.perSecond.toFixed(0)],
+        [
+          'GET with the flood',
+          flooded.perSecond.toFixed(0),
+          `${flooded.p99Ms} ms`,
+          String(flooded.non2xx + flooded.errors),
+          floodRun.perSecond.toFixed(0),
+        ],
         ['ratio (with / alone)', ratio.toFixed(2), '', '', ''],
         ['aim', `≥ ${AIM.toFixed(2)}`, '', '', ''],
       ]),
@@ -111,7 +125,24 @@ export async function floodBench(): Promise<{ alone: Run; flooded: Run; ratio: n
 
     fs.mkdirSync(ARTIFACTS, { recursive: true })
     const out = path.join(ARTIFACTS, 'bench-flood.json')
-    fs.writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), seconds: SECONDS, bodyBytes: BODY_BYTES, floodAnswer: answer, alone, flooded, flood: floodRun, ratio, aim: AIM }, null, 2) + '\n')
+    fs.writeFileSync(
+      out,
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          seconds: SECONDS,
+          bodyBytes: BODY_BYTES,
+          floodAnswer: answer,
+          alone,
+          flooded,
+          flood: floodRun,
+          ratio,
+          aim: AIM,
+        },
+        null,
+        2,
+      ) + '\n',
+    )
     console.log(`written ${out}`)
     return { alone, flooded, ratio }
   } finally {

@@ -44,7 +44,12 @@ async function picturesBeforeScroll(browser: Browser, svc: Service): Promise<Fet
     page.on('requestfinished', (req) => {
       const type = req.resourceType()
       if (type !== 'image' && type !== 'media') return
-      done.push(req.sizes().then((s) => ({ url: new URL(req.url()).pathname, type, bytes: s.responseBodySize }), () => null))
+      done.push(
+        req.sizes().then(
+          (s) => ({ url: new URL(req.url()).pathname, type, bytes: s.responseBodySize }),
+          () => null,
+        ),
+      )
     })
     await page.goto(svc.base + '/')
     await shownAt(page, 'home')
@@ -171,7 +176,8 @@ async function main() {
       bare.push(await timeToShown(browser, blank.base + '/index.html', 'blank'))
       kit.push(await timeToShown(browser, blank.base + '/kit.html', 'blank'))
     }
-    const line = (name: string, xs: number[]) => console.log(`  ${name.padEnd(36)} median ${median(xs).toFixed(0).padStart(4)} ms  (${xs.map((t) => t.toFixed(0)).join(', ')})`)
+    const line = (name: string, xs: number[]) =>
+      console.log(`  ${name.padEnd(36)} median ${median(xs).toFixed(0).padStart(4)} ms  (${xs.map((t) => t.toFixed(0)).join(', ')})`)
     line('home tab', home)
     line('blank Vue + one Vant component', bare)
     line('blank Vue + whole Vant kit (quick start)', kit)
@@ -181,7 +187,20 @@ async function main() {
 
     fs.mkdirSync(ARTIFACTS, { recursive: true })
     const out = path.join(ARTIFACTS, 'bench-home.json')
-    fs.writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), fetched, totalBytes: total, inlined, timeToShown: { cpuSlowdown: CPU_SLOWDOWN, home, blank: bare, kit, ratio, kitRatio } }, null, 2) + '\n')
+    fs.writeFileSync(
+      out,
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          fetched,
+          totalBytes: total,
+          inlined,
+          timeToShown: { cpuSlowdown: CPU_SLOWDOWN, home, blank: bare, kit, ratio, kitRatio },
+        },
+        null,
+        2,
+      ) + '\n',
+    )
     console.log(`\nwritten ${out}`)
   } finally {
     await browser.close()

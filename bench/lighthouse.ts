@@ -39,7 +39,9 @@ async function audit(chrome: LaunchedChrome, url: string): Promise<Run> {
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   const counted = new Set(
-    ['performance', 'accessibility', 'best-practices'].flatMap((c) => lhr.categories[c]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? []),
+    ['performance', 'accessibility', 'best-practices'].flatMap(
+      (c) => lhr.categories[c]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? [],
+    ),
   )
   const failing = Object.values(lhr.audits)
     .filter((a) => counted.has(a.id) && a.score !== null && a.score < 0.9)
@@ -97,9 +99,27 @@ async function main() {
     console.log(`\n== Lighthouse, mobile defaults (simulated slow 4G, CPU 4x slower), median of ${RUNS} runs`)
     const rows: string[][] = [['', 'performance', 'accessibility', 'best practices', 'LCP', 'FCP', 'TBT', 'CLS']]
     for (const [name, { median: m }] of Object.entries(results)) {
-      rows.push([name, String(m.performance), String(m.accessibility), String(m.bestPractices), `${(m.lcpMs / 1000).toFixed(2)} s`, `${(m.fcpMs / 1000).toFixed(2)} s`, `${m.tbtMs.toFixed(0)} ms`, m.cls.toFixed(3)])
+      rows.push([
+        name,
+        String(m.performance),
+        String(m.accessibility),
+        String(m.bestPractices),
+        `${(m.lcpMs / 1000).toFixed(2)} s`,
+        `${(m.fcpMs / 1000).toFixed(2)} s`,
+        `${m.tbtMs.toFixed(0)} ms`,
+        m.cls.toFixed(3),
+      ])
     }
-    rows.push(['goal (home tab)', `≥ ${GOALS.performance}`, `${GOALS.accessibility}`, `≥ ${GOALS.bestPractices}`, `≤ ${(GOALS.lcpMs / 1000).toFixed(1)} s`, '', '', ''])
+    rows.push([
+      'goal (home tab)',
+      `≥ ${GOALS.performance}`,
+      `${GOALS.accessibility}`,
+      `≥ ${GOALS.bestPractices}`,
+      `≤ ${(GOALS.lcpMs / 1000).toFixed(1)} s`,
+      '',
+      '',
+      '',
+    ])
     const w = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
     for (const r of rows) console.log('  ' + r.map((c, i) => c.padEnd(w[i])).join('  '))
 

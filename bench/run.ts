@@ -119,10 +119,14 @@ function routeChunks(entryJs: string[], loadedAtStart: Set<string>): RouteChunk[
     const src = readFileSync(join(DIST, js.replace(/^\/+/, '')), 'utf8')
     const table = src.match(/m\.f=\[([^\]]*)\]/)?.[1]
     const depFiles = table ? [...table.matchAll(/["'`]([^"'`]+)["'`]/g)].map((m) => '/' + m[1].replace(/^\/+/, '')) : []
-    const re = /["'`]\.(\/[^"'`]+)\.vue["'`]\s*:\s*\(\)\s*=>\s*[\w$]*\(?\s*(?:\(\)\s*=>\s*)?import\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g
+    const re =
+      /["'`]\.(\/[^"'`]+)\.vue["'`]\s*:\s*\(\)\s*=>\s*[\w$]*\(?\s*(?:\(\)\s*=>\s*)?import\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g
     const dir = js.slice(0, js.lastIndexOf('/') + 1)
     for (const m of src.matchAll(re)) {
-      const idx = (m[3] ?? '').split(',').filter((x) => x.trim() !== '').map(Number)
+      const idx = (m[3] ?? '')
+        .split(',')
+        .filter((x) => x.trim() !== '')
+        .map(Number)
       lazy.set(m[1], { file: dir + m[2], deps: idx.map((i) => depFiles[i]).filter(Boolean) })
     }
   }
@@ -215,7 +219,12 @@ async function main() {
     console.log(
       table([
         ['runs', 'median', 'min', 'max'],
-        [LOAD_RUNS, times.length ? median(times).toFixed(0) + ' ms' : '-', Math.min(...times).toFixed(0) + ' ms', Math.max(...times).toFixed(0) + ' ms'],
+        [
+          LOAD_RUNS,
+          times.length ? median(times).toFixed(0) + ' ms' : '-',
+          Math.min(...times).toFixed(0) + ' ms',
+          Math.max(...times).toFixed(0) + ' ms',
+        ],
       ]),
     )
     console.log('  each: ' + times.map((t) => t.toFixed(0)).join(', ') + ' ms')

@@ -179,13 +179,20 @@ function addBenchUser(db: DB, now: number): BenchUser {
     now,
     now + 30 * DAY,
   )
-  const city = db.prepare("SELECT id, name, lat, lng FROM cities WHERE short = '上海'").get() as { id: number; name: string; lat: number; lng: number }
+  const city = db.prepare("SELECT id, name, lat, lng FROM cities WHERE short = '上海'").get() as {
+    id: number
+    name: string
+    lat: number
+    lng: number
+  }
   const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
   const newInquiry = db.prepare(
     `INSERT INTO inquiries (user_id, city_id, city_name, keywords, lat, lng, start_at, end_at, check_in, check_out, price, created_at)
      VALUES (?, ?, ?, '人民广场', ?, ?, ?, ?, ?, ?, 200000, ?)`,
   )
-  const inquiryId = Number(newInquiry.run(userId, city.id, city.name, city.lat, city.lng, now, now + DAY, day(now), day(now + DAY), now).lastInsertRowid)
+  const inquiryId = Number(
+    newInquiry.run(userId, city.id, city.name, city.lat, city.lng, now, now + DAY, day(now), day(now + DAY), now).lastInsertRowid,
+  )
   const offers = db
     .prepare(
       `SELECT h.id, h.lat, h.lng, (SELECT r.id FROM room_types r WHERE r.hotel_id = h.id ORDER BY r.floor_price DESC LIMIT 1) AS room,
@@ -197,16 +204,35 @@ function addBenchUser(db: DB, now: number): BenchUser {
     'INSERT INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   let r = 20261224
-  const random = () => ((r = (r * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const random = () => (r = (r * 1103515245 + 12345) % 2147483648) / 2147483648
   for (const o of offers) {
     if (random() >= 0.85) continue
     const price = Math.ceil((o.floor * (1 + random() * 0.3)) / 100) * 100
-    quote.run(inquiryId, o.id, o.room, price, Math.ceil((price * 1.4) / 1000) * 1000, Math.round(distanceKm(city.lat, city.lng, o.lat, o.lng) * 1000), now)
+    quote.run(
+      inquiryId,
+      o.id,
+      o.room,
+      price,
+      Math.ceil((price * 1.4) / 1000) * 1000,
+      Math.round(distanceKm(city.lat, city.lng, o.lat, o.lng) * 1000),
+      now,
+    )
   }
   // thirty past orders, the newest from an inquiry of its own
   const first = offers[0]
   const orderKey = crypto.randomBytes(16).toString('hex')
-  const snapshot = JSON.stringify({ name: '大床房', can_live: 2, area: 25, window: '有窗', images: [], food: '无', network: '', bed_type: '', bed_note: '', facilities: [] })
+  const snapshot = JSON.stringify({
+    name: '大床房',
+    can_live: 2,
+    area: 25,
+    window: '有窗',
+    images: [],
+    food: '无',
+    network: '',
+    bed_type: '',
+    bed_note: '',
+    facilities: [],
+  })
   const insertOrder = db.prepare(
     `INSERT INTO orders (unique_key, order_no, user_id, inquiry_id, hotel_id, room_type_id, room_num, unit_fen, total_fen, pay_fen, contact_name,
        contact_phone, area_code, start_date, end_date, room_snapshot, status, created_at, pay_deadline, paid_at, pay_channel, confirm_deadline, confirmed_at, completed_at)
@@ -214,9 +240,27 @@ function addBenchUser(db: DB, now: number): BenchUser {
   )
   for (let i = 30; i >= 1; i--) {
     const at = now - i * DAY
-    const inq = i === 1 ? Number(newInquiry.run(userId, city.id, city.name, city.lat, city.lng, at, at + DAY, day(at), day(at + DAY), at).lastInsertRowid) : null
-    insertOrder.run(i === 1 ? orderKey : crypto.randomBytes(16).toString('hex'), `B${String(i).padStart(15, '0')}`, userId, inq, first.id, first.room,
-      day(at), day(at + DAY), snapshot, at, at + 900_000, at + 60_000, at + 240_000, at + 120_000, at + 2 * DAY)
+    const inq =
+      i === 1
+        ? Number(newInquiry.run(userId, city.id, city.name, city.lat, city.lng, at, at + DAY, day(at), day(at + DAY), at).lastInsertRowid)
+        : null
+    insertOrder.run(
+      i === 1 ? orderKey : crypto.randomBytes(16).toString('hex'),
+      `B${String(i).padStart(15, '0')}`,
+      userId,
+      inq,
+      first.id,
+      first.room,
+      day(at),
+      day(at + DAY),
+      snapshot,
+      at,
+      at + 900_000,
+      at + 60_000,
+      at + 240_000,
+      at + 120_000,
+      at + 2 * DAY,
+    )
   }
   return { token, inquiryId, orderKey, lat: city.lat, lng: city.lng }
 }
@@ -405,7 +449,9 @@ async function measureSize(size: Size): Promise<SizeResult> {
         db.close()
       }
     })()
-    console.log(`\n== ${size.name}: ${stats.hotels.toLocaleString('en')} hotels, ${stats.orders.toLocaleString('en')} orders (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+    console.log(
+      `\n== ${size.name}: ${stats.hotels.toLocaleString('en')} hotels, ${stats.orders.toLocaleString('en')} orders (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    )
 
     const bare = await startChild('bench/bare-route.ts', {}, /bare listening on (http:\/\/127\.0\.0\.1:\d+)/)
     const bareCall: Call = { method: 'GET', path: '/row/4242' }
@@ -434,20 +480,43 @@ async function measureSize(size: Size): Promise<SizeResult> {
           { method: 'POST', path: '/api/order/quotation/list_new', token, body: { inquiry_order_id: user.inquiryId, type: 1, page: 1, limit: 5 } },
           (e) => e.status === 200 && e.data.length === 5,
         ],
-        ['order detail', { method: 'GET', path: `/api/order/detail/${user.orderKey}`, token }, (e) => e.status === 200 && e.data.unique === user.orderKey],
+        [
+          'order detail',
+          { method: 'GET', path: `/api/order/detail/${user.orderKey}`, token },
+          (e) => e.status === 200 && e.data.unique === user.orderKey,
+        ],
         ['trips list', { method: 'GET', path: '/api/trip/my_list?page=1&limit=20', token }, (e) => e.status === 200 && e.data.data.length === 20],
         ['user record', { method: 'GET', path: '/api/account/user_info', token }, (e) => e.status === 200 && e.data?.is_open_member === 1],
       ]
       const rows: Row[] = []
       for (const [request, call, check] of reads) rows.push({ request, latency: await latency(timed(svc.base, call, check)) })
-      rows.push({ request: 'nearby list, 4 stars', latency: await latency(timed(svc.base, { ...reads[0][1], body: { ...reads[0][1].body, star_level: '4' } })) })
-      rows.push({ request: 'quotation list, cheapest', latency: await latency(timed(svc.base, { ...reads[1][1], body: { ...reads[1][1].body, type: 2 } })) })
+      rows.push({
+        request: 'nearby list, 4 stars',
+        latency: await latency(timed(svc.base, { ...reads[0][1], body: { ...reads[0][1].body, star_level: '4' } })),
+      })
+      rows.push({
+        request: 'quotation list, cheapest',
+        latency: await latency(timed(svc.base, { ...reads[1][1], body: { ...reads[1][1].body, type: 2 } })),
+      })
 
       const now = Date.now()
       const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
       const inquiry = {
-        cityName: '上海市', cityNewName: '上海市', keywords: '人民广场', hotel_star: '', hotel_star_name: '', room_type: '', room_type_name: '',
-        latitude: user.lat, longitude: user.lng, start_at: now, end_at: now + DAY, price: '2000', dayCount: 1, check_in_time: day(now), check_out_time: day(now + DAY),
+        cityName: '上海市',
+        cityNewName: '上海市',
+        keywords: '人民广场',
+        hotel_star: '',
+        hotel_star_name: '',
+        room_type: '',
+        room_type_name: '',
+        latitude: user.lat,
+        longitude: user.lng,
+        start_at: now,
+        end_at: now + DAY,
+        price: '2000',
+        dayCount: 1,
+        check_in_time: day(now),
+        check_out_time: day(now + DAY),
       }
       rows.push({
         request: 'inquiry create',
@@ -504,7 +573,9 @@ const ms = (x: number) => (x < 10 ? x.toFixed(2) : x < 100 ? x.toFixed(1) : x.to
 const times = (x: number) => x.toFixed(x < 10 ? 2 : 1) + '×'
 
 function print(r: SizeResult, seeded: SizeResult | undefined): void {
-  console.log(`  ${r.quotesOnInquiry.toLocaleString('en')} quotations on the listed inquiry; service start ${ms(r.startMs)} (process start to listening)`)
+  console.log(
+    `  ${r.quotesOnInquiry.toLocaleString('en')} quotations on the listed inquiry; service start ${ms(r.startMs)} (process start to listening)`,
+  )
   const header = ['request', 'p50', 'p99', '×bare p50', ...(seeded ? ['×seeded p50'] : []), `req/s (${CONNECTIONS} conn)`, '×bare req/s']
   const line = (row: Row): (string | number)[] => {
     const base = seeded?.rows.find((s) => s.request === row.request)

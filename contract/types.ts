@@ -115,5 +115,6 @@ type Key<A extends Area, N extends OpName<A>> = `${A}.${N}`
 /** The request as a client writes it: every field (the service fills in left-out optional ones). */
 export type Req<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Requests ? Requests[Key<A, N>] : Fields
 /** The request as a handler sees it once checked: every field there, defaults filled in, of its type. */
-export type Checked<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof RequestSchemas ? FieldsOf<CheckedFields<RequestSchemas[Key<A, N>]>> : Fields
+export type Checked<A extends Area, N extends OpName<A>> =
+  Key<A, N> extends keyof RequestSchemas ? FieldsOf<CheckedFields<RequestSchemas[Key<A, N>]>> : Fields
 export type Rep<A extends Area, N extends OpName<A>> = Key<A, N> extends keyof Replies ? Replies[Key<A, N>] : unknown

@@ -324,7 +324,13 @@ describe('the booking road paid by WeChat Pay', () => {
     await j?.close()
   })
 
-  roadToCashier(() => j, shot, road, guest, (page, price) => pickCoupon(page, shot, '10元无门槛优惠券', price))
+  roadToCashier(
+    () => j,
+    shot,
+    road,
+    guest,
+    (page, price) => pickCoupon(page, shot, '10元无门槛优惠券', price),
+  )
 
   it('pays by WeChat Pay, confirming in the sandbox sheet', async () => {
     const { page, errors } = j
@@ -339,7 +345,10 @@ describe('the booking road paid by WeChat Pay', () => {
 
     const sheet = page.locator('.kv-paysheet.van-popup:visible')
     await sheet.getByText('微信支付（沙箱）', { exact: true }).waitFor()
-    await sheet.locator('.kv-paysheet__amount').filter({ hasText: `￥${order.payPrice}` }).waitFor()
+    await sheet
+      .locator('.kv-paysheet__amount')
+      .filter({ hasText: `￥${order.payPrice}` })
+      .waitFor()
     await sheet.getByRole('button', { name: '取消付款' }).waitFor()
     await shot('wechat-sheet')
     const notice = page.waitForResponse((r) => r.url().endsWith('/sandbox/wechat/pay'))
@@ -355,7 +364,13 @@ describe('the booking road paid by WeChat Pay', () => {
     expect(errors.list).toEqual([])
   })
 
-  roadToConfirmed(() => j, shot, road, guest, () => asks)
+  roadToConfirmed(
+    () => j,
+    shot,
+    road,
+    guest,
+    () => asks,
+  )
   roadToReview(
     () => j,
     shot,
@@ -382,7 +397,13 @@ describe('the booking road paid by UnionPay', () => {
     await j?.close()
   })
 
-  roadToCashier(() => j, shot, road, guest, (page, price) => pickEnterpriseVoucher(page, shot, price))
+  roadToCashier(
+    () => j,
+    shot,
+    road,
+    guest,
+    (page, price) => pickEnterpriseVoucher(page, shot, price),
+  )
 
   it('pays on the UnionPay page shown inside the app', async () => {
     const { page, errors, svc } = j
@@ -424,7 +445,13 @@ describe('the booking road paid by UnionPay', () => {
     expect(errors.list).toEqual([])
   })
 
-  roadToConfirmed(() => j, shot, road, guest, () => asks)
+  roadToConfirmed(
+    () => j,
+    shot,
+    road,
+    guest,
+    () => asks,
+  )
 
   it('lists the order to use on the trips tab', async () => {
     const { page, errors } = j

@@ -30,8 +30,7 @@ describe('service faults on the login screen', () => {
   const appErrors = () => errors.list.filter((e) => !/^console\.error: Failed to load resource\b/.test(e))
 
   it('falls back to +86 and shows "系统错误" when the service answers with a 502 page', async () => {
-    const badGateway = (route: Route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: BAD_GATEWAY })
+    const badGateway = (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: BAD_GATEWAY })
     await page.route('**/api/area_code/phone', badGateway)
     await page.route('**/api/register/verify', badGateway)
 

@@ -218,7 +218,13 @@ async function startOnce(opts: StartOptions): Promise<Service> {
 }
 
 function tail(lines: string[]): string {
-  return 'last service output:\n' + lines.slice(-30).map((l) => '  | ' + l).join('\n')
+  return (
+    'last service output:\n' +
+    lines
+      .slice(-30)
+      .map((l) => '  | ' + l)
+      .join('\n')
+  )
 }
 
 function escapeRe(s: string): string {
@@ -263,8 +269,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
 }
 
-export const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 /** A fresh profile (empty storage and cache) that looks like a phone. */
 export function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {

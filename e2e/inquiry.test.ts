@@ -115,7 +115,10 @@ describe('inquiry from a place picked by hand', () => {
     expect(await rows().locator('.qrow__hotel').allTextContents()).toEqual(all.slice(0, 5).map((q) => q.hotel_name))
     expect(await rows().locator('.qrow__star').allTextContents()).toEqual(Array(Math.min(5, all.length)).fill(STAR))
     for (const room of await rows().locator('.qrow__room').allTextContents()) expect(room).toContain('大床')
-    await list.locator('.qlist__push').filter({ hasText: `已在${HOT_CITY}${PLACE}为您推送${Math.min(5, all.length)}家酒店` }).waitFor()
+    await list
+      .locator('.qlist__push')
+      .filter({ hasText: `已在${HOT_CITY}${PLACE}为您推送${Math.min(5, all.length)}家酒店` })
+      .waitFor()
     await shots.shot(page, 'quotations')
     expect(errors.list).toEqual([])
   })
@@ -125,7 +128,9 @@ describe('inquiry from a place picked by hand', () => {
     { tab: '距离优先', type: 3 as const, key: 'distance' as const },
   ])('orders the quotations by $key under "$tab"', async ({ tab, type, key }) => {
     const list = screen(page, ROUTE.quotationList)
-    const asked = page.waitForRequest((r) => r.url().endsWith('/api/order/quotation/list_new') && (r.postDataJSON() as { type?: number }).type === type)
+    const asked = page.waitForRequest(
+      (r) => r.url().endsWith('/api/order/quotation/list_new') && (r.postDataJSON() as { type?: number }).type === type,
+    )
     await list.getByRole('tab', { name: tab }).tap()
     await asked
     await expect.poll(() => list.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true')
@@ -165,7 +170,12 @@ describe('inquiry from a place picked by hand', () => {
     await sheet.getByRole('button', { name: '预订房间' }).waitFor()
     // The first photo has arrived.
     await expect
-      .poll(() => sheet.locator('.sheet-core__photo').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        sheet
+          .locator('.sheet-core__photo')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0)
     await shots.shot(page, 'sheet')
 
@@ -184,7 +194,10 @@ describe('inquiry from a place picked by hand', () => {
     const home = screen(page, ROUTE.home)
     await expect.poll(() => home.getByPlaceholder('请输入您的出价').inputValue()).toBe(RAISED)
     // The rest of the form stays as it was.
-    await home.locator('.card__city-text').filter({ hasText: `${HOT_CITY}${PLACE}` }).waitFor()
+    await home
+      .locator('.card__city-text')
+      .filter({ hasText: `${HOT_CITY}${PLACE}` })
+      .waitFor()
     await home.locator('.card__star').getByText(STAR, { exact: true }).waitFor()
     await page.locator(`.kv-page[data-route="${ROUTE.quotationList}"]`).waitFor({ state: 'detached' })
 
@@ -224,7 +237,10 @@ describe('inquiry from the located position', () => {
     await page.goto('/')
     await waitForHome(page)
     const home = screen(page, ROUTE.home)
-    await home.locator('.card__city-text').filter({ hasText: /^上海市/ }).waitFor()
+    await home
+      .locator('.card__city-text')
+      .filter({ hasText: /^上海市/ })
+      .waitFor()
     const hotels = home.locator('.hotel')
     await hotels.first().waitFor()
     const far = (await hotels.locator('.hotel__label--far').allTextContents()).map((t) => Number(/距您([\d.]+)km/.exec(t)?.[1] ?? NaN))

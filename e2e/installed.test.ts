@@ -56,7 +56,12 @@ describe('a second visit without the service', () => {
     await homeShown(j.page)
     await workerKeepsPage(j.page)
     await j.svc.kill()
-    expect(await fetch(j.svc.base + '/').then(() => 'up', () => 'down')).toBe('down')
+    expect(
+      await fetch(j.svc.base + '/').then(
+        () => 'up',
+        () => 'down',
+      ),
+    ).toBe('down')
 
     const again = await j.ctx.newPage()
     await again.goto('/')
@@ -75,11 +80,15 @@ describe('a newer build on the service', () => {
   beforeAll(async () => {
     // Another build: another service number changes the entry script, and so the shell.
     nextDist = join(mkdtempSync(join(tmpdir(), 'kavelo-next-')), 'dist')
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', nextDist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      env: { ...process.env, KAVELO_SERVICE_PHONE: '400-000-0001' },
-      stdio: 'pipe',
-    })
+    execFileSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', nextDist, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, KAVELO_SERVICE_PHONE: '400-000-0001' },
+        stdio: 'pipe',
+      },
+    )
     j = await startJourney()
   })
   afterAll(async () => {

@@ -9,9 +9,30 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { apiLogin, phoneContext, screenshots, startJourney, storedLoginScript, watchErrors, type ApiLogin, type Journey, type PageErrors } from './harness'
+import {
+  apiLogin,
+  phoneContext,
+  screenshots,
+  startJourney,
+  storedLoginScript,
+  watchErrors,
+  type ApiLogin,
+  type Journey,
+  type PageErrors,
+} from './harness'
 import { dialog, screen, screenMounted, toast, waitForHome } from './app'
-import { PHONE, QUICK_QUOTES, bookRoom, callApi, fillGuest, openFirstQuotation, pickPlaceByHand, placeBid, submitOrder, type CreatedOrder } from './steps'
+import {
+  PHONE,
+  QUICK_QUOTES,
+  bookRoom,
+  callApi,
+  fillGuest,
+  openFirstQuotation,
+  pickPlaceByHand,
+  placeBid,
+  submitOrder,
+  type CreatedOrder,
+} from './steps'
 import { ROUTE } from '../src/core/routes'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -230,7 +251,10 @@ describe('a traveller brought by the promoter', () => {
     expect(((await reply.json()) as { status: number }).status).toBe(200)
     // bound: the kept code is dropped
     await expect.poll(() => traveller.evaluate(() => localStorage.getItem('team'))).toBeNull()
-    const clients = await callApi<{ list: Array<{ name: string }> }>(journey.svc, journey.login!.token, 'GET', 'activity/team/client_list', { page: 1, limit: 50 })
+    const clients = await callApi<{ list: Array<{ name: string }> }>(journey.svc, journey.login!.token, 'GET', 'activity/team/client_list', {
+      page: 1,
+      limit: 50,
+    })
     expect(clients.data.list.map((c) => c.name)).toContain(`用户${TRAVELLER.slice(-4)}`)
     await shotT('home-with-code')
   })
@@ -262,7 +286,10 @@ describe('a traveller brought by the promoter', () => {
     await cashier.getByRole('radio', { name: '微信支付' }).tap()
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     const sheet = traveller.locator('.kv-paysheet.van-popup:visible')
-    await sheet.locator('.kv-paysheet__amount').filter({ hasText: `￥${order.payPrice}` }).waitFor()
+    await sheet
+      .locator('.kv-paysheet__amount')
+      .filter({ hasText: `￥${order.payPrice}` })
+      .waitFor()
     await sheet.getByRole('button', { name: '确认付款' }).tap()
     await toast(traveller).filter({ hasText: '支付成功' }).waitFor()
     await shotT('paid')

@@ -122,7 +122,10 @@ export async function pickPlaceByHand(page: Page, shot: Shot, choice: PlaceChoic
 
   await waitForHome(page)
   const home = screen(page, ROUTE.home)
-  await home.locator('.card__city-text').filter({ hasText: `${choice.city}${choice.place}` }).waitFor()
+  await home
+    .locator('.card__city-text')
+    .filter({ hasText: `${choice.city}${choice.place}` })
+    .waitFor()
   await expect.poll(() => page.locator(`.kv-page[data-route="${ROUTE.citySelect}"]`).count()).toBe(0)
   await shot('home-with-place')
 }

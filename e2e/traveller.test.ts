@@ -2,7 +2,18 @@
 // tab and the layout on a phone and a tablet matter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { apiLogin, launchBrowser, PHONE_UA, screenshots, startService, storedLoginScript, watchErrors, type ApiLogin, type PageErrors, type Service } from './harness'
+import {
+  apiLogin,
+  launchBrowser,
+  PHONE_UA,
+  screenshots,
+  startService,
+  storedLoginScript,
+  watchErrors,
+  type ApiLogin,
+  type PageErrors,
+  type Service,
+} from './harness'
 import { screenMounted } from './app'
 import { PHONE, QUICK_QUOTES, callApi, fillGuest } from './steps'
 import { ROUTE } from '../src/core/routes'
@@ -83,7 +94,12 @@ async function inquiry(r: Road): Promise<{ id: number; quotations: number[] }> {
   await expect
     .poll(
       async () => {
-        const list = await callApi<Array<{ id: number }>>(r.svc, r.login.token, 'POST', 'order/quotation/list_new', { page: 1, type: 1, limit: 5, inquiry_order_id: id })
+        const list = await callApi<Array<{ id: number }>>(r.svc, r.login.token, 'POST', 'order/quotation/list_new', {
+          page: 1,
+          type: 1,
+          limit: 5,
+          inquiry_order_id: id,
+        })
         quotations = list.data.map((q) => q.id)
         return quotations.length
       },

@@ -70,21 +70,41 @@ describe('writing off an order at the hotel desk', () => {
     const inquiry = asked.data.inquiry_order_id
     let quotes: Array<{ id: number }> = []
     await expect
-      .poll(async () => (quotes = (await call<Array<{ id: number }>>('POST', 'order/quotation/list_new', { inquiry_order_id: inquiry, type: 1, page: 1, limit: 20 })).data ?? []).length, {
-        timeout: 15000,
-      })
+      .poll(
+        async () =>
+          (quotes =
+            (await call<Array<{ id: number }>>('POST', 'order/quotation/list_new', { inquiry_order_id: inquiry, type: 1, page: 1, limit: 20 }))
+              .data ?? []).length,
+        {
+          timeout: 15000,
+        },
+      )
       .toBeGreaterThan(0)
     const key = (await call<{ key: string }>('POST', 'order/confirm', { quotation_id: quotes[0].id })).data.key
     const benefit = { use_enterprise_coupon: 0, use_hotel_coupon: 0, is_yue_pay: 0, use_cashback: 0, couponId: '' }
-    const created = await call<{ order_id: string }>('POST', 'order/create', { key, room_num: 1, ...benefit, contact_name: GUEST.name, contact_phone: GUEST.mobile, area_code: '86' })
+    const created = await call<{ order_id: string }>('POST', 'order/create', {
+      key,
+      room_num: 1,
+      ...benefit,
+      contact_name: GUEST.name,
+      contact_phone: GUEST.mobile,
+      area_code: '86',
+    })
     expect(created.status).toBe(200)
     orderKey = created.data.order_id
     const since = j.svc.mark()
     const pay = await call<{ jsConfig: Record<string, unknown> }>('POST', 'order/pay', { uni: orderKey, paytype: 'weixin' })
-    const paid = await fetch(`${j.svc.base}/sandbox/wechat/pay`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(pay.data.jsConfig) })
+    const paid = await fetch(`${j.svc.base}/sandbox/wechat/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(pay.data.jsConfig),
+    })
     expect(((await paid.json()) as { status: number }).status).toBe(200)
 
-    const sms = await j.svc.waitForLine(new RegExp(`^\\[kavelo-sms\\] area=86 phone=${GUEST.mobile} text=.*核销码(\\d{6})`), { since, timeout: 15000 })
+    const sms = await j.svc.waitForLine(new RegExp(`^\\[kavelo-sms\\] area=86 phone=${GUEST.mobile} text=.*核销码(\\d{6})`), {
+      since,
+      timeout: 15000,
+    })
     code = sms[1]
     const detail = await call<{ product_store_id: number; product_store_name: string; status: { _type: number } }>('GET', `order/detail/${orderKey}`)
     expect(Number(detail.data.status._type)).toBe(2)
@@ -159,7 +179,11 @@ describe('writing off an order at the hotel desk', () => {
     // back: the write-off screen afresh, the order at the top of its list
     await done.getByRole('button', { name: '返回' }).tap()
     const list = await screenMounted(page, ROUTE.orderChecked)
-    await list.locator('.entry').first().getByText(new RegExp(`${GUEST.name} ${GUEST.mobile}$`)).waitFor()
+    await list
+      .locator('.entry')
+      .first()
+      .getByText(new RegExp(`${GUEST.name} ${GUEST.mobile}$`))
+      .waitFor()
     await list.getByText('已核销', { exact: true }).first().waitFor()
     await shot('write-off-list')
 

@@ -16,16 +16,25 @@ import { ostrel } from './pictures/ostrel'
 import { anim } from './pictures/anim'
 import { appIcons } from './pictures/appicon'
 
-export const PICTURES: Picture[] = [...tabbar, ...login, ...home, ...empty, ...user, ...order, ...member, ...writeoff, ...ostrel, ...anim, ...appIcons]
+export const PICTURES: Picture[] = [
+  ...tabbar,
+  ...login,
+  ...home,
+  ...empty,
+  ...user,
+  ...order,
+  ...member,
+  ...writeoff,
+  ...ostrel,
+  ...anim,
+  ...appIcons,
+]
 
 /** Output paths (relative to the repository root) of every picture this script makes. */
 export const PICTURE_PATHS: string[] = PICTURES.map((p) => p.out)
 
 // Text inside pictures uses the Noto CJK faces that Debian ships (fonts-noto-cjk).
-const FONT_FILES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-]
+const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc']
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -33,7 +42,10 @@ async function render(filter?: string): Promise<void> {
   const { Resvg } = await import('@resvg/resvg-js')
   const { encodeGif } = await import('./pictures/gif')
   const { encodePalettePng } = await import('./pictures/png')
-  const opts = { fitTo: { mode: 'original' as const }, font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Noto Sans CJK SC' } }
+  const opts = {
+    fitTo: { mode: 'original' as const },
+    font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Noto Sans CJK SC' },
+  }
   const missing = FONT_FILES.filter((f) => !existsSync(f))
   if (missing.length) throw new Error(`fonts missing (install fonts-noto-cjk): ${missing.join(', ')}`)
   let total = 0

@@ -66,28 +66,31 @@ export function addAgent(db: DB, a: { account: string; password: string; name: s
 /** Binds the account to the user when the password is right; the first binding becomes active. */
 export function bindAgent(db: DB, userId: number, account: string, password: string, now: number): void {
   const since = now - BIND_LIMIT.window
-  const byUser = db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_bind_failures WHERE user_id = ? AND at > ?').pluck().get(userId, since) ?? 0
+  const byUser =
+    db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_bind_failures WHERE user_id = ? AND at > ?').pluck().get(userId, since) ?? 0
   const agent = db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE account = ?').get(account)
   const byAccount = agent
-    ? (db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_bind_failures WHERE agent_id = ? AND at > ?').pluck().get(agent.id, since) ?? 0)
+    ? (db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_bind_failures WHERE agent_id = ? AND at > ?').pluck().get(agent.id, since) ??
+      0)
     : 0
   if (byUser >= BIND_LIMIT.perUser || byAccount >= BIND_LIMIT.perAccount) fail(AGENT_MSG.locked)
   let right = false
   if (agent) right = passwordMatches(password, agent.pw_salt, agent.pw_hash)
   else passwordMatches(password, DUMMY.salt, DUMMY.hash)
   if (!agent || !right) {
-    db.prepare<[number, number | null, number]>('INSERT INTO agent_bind_failures (user_id, agent_id, at) VALUES (?, ?, ?)').run(userId, agent?.id ?? null, now)
+    db.prepare<[number, number | null, number]>('INSERT INTO agent_bind_failures (user_id, agent_id, at) VALUES (?, ?, ?)').run(
+      userId,
+      agent?.id ?? null,
+      now,
+    )
     fail(AGENT_MSG.badLogin)
   }
   db.transaction(() => {
     db.prepare<[number]>('DELETE FROM agent_bind_failures WHERE user_id = ?').run(userId)
     const hasActive = db.prepare<[number], number>('SELECT 1 FROM agent_bindings WHERE user_id = ? AND active = 1').pluck().get(userId) !== undefined
-    db.prepare<[number, number, number, number]>('INSERT OR IGNORE INTO agent_bindings (user_id, agent_id, active, bound_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      agent.id,
-      hasActive ? 0 : 1,
-      now,
-    )
+    db.prepare<[number, number, number, number]>(
+      'INSERT OR IGNORE INTO agent_bindings (user_id, agent_id, active, bound_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, agent.id, hasActive ? 0 : 1, now)
   }).immediate()
 }
 
@@ -108,7 +111,9 @@ export function bindingsOf(db: DB, userId: number): BindingRow[] {
 }
 
 export function activeAgentOf(db: DB, userId: number): AgentRow | undefined {
-  return db.prepare<[number], AgentRow>('SELECT a.* FROM agent_bindings b JOIN agents a ON a.id = b.agent_id WHERE b.user_id = ? AND b.active = 1').get(userId)
+  return db
+    .prepare<[number], AgentRow>('SELECT a.* FROM agent_bindings b JOIN agents a ON a.id = b.agent_id WHERE b.user_id = ? AND b.active = 1')
+    .get(userId)
 }
 
 /** The user's active agent, or a refusal asking to bind one. */
@@ -130,7 +135,9 @@ export function switchAgent(db: DB, userId: number, claimed: number, next: numbe
 
 export function unbindAgent(db: DB, userId: number, agentId: number): void {
   db.transaction(() => {
-    const row = db.prepare<[number, number], { active: number }>('SELECT active FROM agent_bindings WHERE user_id = ? AND agent_id = ?').get(userId, agentId)
+    const row = db
+      .prepare<[number, number], { active: number }>('SELECT active FROM agent_bindings WHERE user_id = ? AND agent_id = ?')
+      .get(userId, agentId)
     if (!row) fail(AGENT_MSG.notBound)
     if (row.active === 1) fail(AGENT_MSG.activeUnbind)
     db.prepare<[number, number]>('DELETE FROM agent_bindings WHERE user_id = ? AND agent_id = ? AND active = 0').run(userId, agentId)
@@ -139,9 +146,18 @@ export function unbindAgent(db: DB, userId: number, agentId: number): void {
 
 /** Money credited less money taken, less what payouts hold (from the application on, unless refused), in fen. */
 export function agentBalance(db: DB, agentId: number): number {
-  const ledger = db.prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM agent_ledger WHERE agent_id = ? AND category = 'money'").pluck().get(agentId) ?? 0
+  const ledger =
+    db
+      .prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM agent_ledger WHERE agent_id = ? AND category = 'money'")
+      .pluck()
+      .get(agentId) ?? 0
   const held =
-    db.prepare<[number], number>("SELECT COALESCE(SUM(amount_fen), 0) FROM payroll_payouts WHERE payee_kind = 'agent' AND payee_id = ? AND state <> 800").pluck().get(agentId) ?? 0
+    db
+      .prepare<[number], number>(
+        "SELECT COALESCE(SUM(amount_fen), 0) FROM payroll_payouts WHERE payee_kind = 'agent' AND payee_id = ? AND state <> 800",
+      )
+      .pluck()
+      .get(agentId) ?? 0
   return ledger - held
 }
 
@@ -339,7 +355,9 @@ export function addPriceFeedback(
   now: number,
 ): void {
   const own = db
-    .prepare<[number, number], number>('SELECT r.id FROM room_types r JOIN agent_hotels ah ON ah.hotel_id = r.hotel_id WHERE r.id = ? AND ah.agent_id = ?')
+    .prepare<[number, number], number>(
+      'SELECT r.id FROM room_types r JOIN agent_hotels ah ON ah.hotel_id = r.hotel_id WHERE r.id = ? AND ah.agent_id = ?',
+    )
     .pluck()
     .get(f.id, agentId)
   if (own === undefined) fail(AGENT_MSG.noRoom)

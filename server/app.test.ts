@@ -27,10 +27,26 @@ describe('the envelope', () => {
   it.each([
     ['unknown api path', { method: 'GET', url: '/api/no/such/thing' }, { status: 404, msg: '接口不存在', data: null }],
     ['known path, other method', { method: 'POST', url: '/api/userinfo', payload: {} }, { status: 404, msg: '接口不存在', data: null }],
-    ['bad JSON', { method: 'POST', url: VERSION, headers: { 'content-type': 'application/json' }, payload: '{"platform":' }, { status: 400, msg: '请求数据格式错误', data: null }],
-    ['JSON that is not an object', { method: 'POST', url: VERSION, headers: { 'content-type': 'application/json' }, payload: '[1,2]' }, { status: 400, msg: '请求数据格式错误', data: null }],
-    ['plain text body', { method: 'POST', url: VERSION, headers: { 'content-type': 'text/plain' }, payload: 'hello' }, { status: 400, msg: '请求数据格式错误', data: null }],
-    ['unsupported body type', { method: 'POST', url: VERSION, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, { status: 400, msg: '请求数据格式错误', data: null }],
+    [
+      'bad JSON',
+      { method: 'POST', url: VERSION, headers: { 'content-type': 'application/json' }, payload: '{"platform":' },
+      { status: 400, msg: '请求数据格式错误', data: null },
+    ],
+    [
+      'JSON that is not an object',
+      { method: 'POST', url: VERSION, headers: { 'content-type': 'application/json' }, payload: '[1,2]' },
+      { status: 400, msg: '请求数据格式错误', data: null },
+    ],
+    [
+      'plain text body',
+      { method: 'POST', url: VERSION, headers: { 'content-type': 'text/plain' }, payload: 'hello' },
+      { status: 400, msg: '请求数据格式错误', data: null },
+    ],
+    [
+      'unsupported body type',
+      { method: 'POST', url: VERSION, headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+      { status: 400, msg: '请求数据格式错误', data: null },
+    ],
   ] as const)('answers HTTP 200 with an envelope for %s', async (_name, req, expected) => {
     const res = await t.app.inject(req as never)
     expect(res.statusCode).toBe(200)
@@ -44,7 +60,12 @@ describe('the envelope', () => {
   })
 
   it('refuses an oversized body with a message', async () => {
-    const res = await t.app.inject({ method: 'POST', url: VERSION, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ x: 'a'.repeat(1_100_000) }) })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: VERSION,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ x: 'a'.repeat(1_100_000) }),
+    })
     expect(res.json()).toEqual({ status: 400, msg: '请求数据过大', data: null })
   })
 
@@ -56,7 +77,12 @@ describe('the envelope', () => {
       ['to an operation open to all', '/api/register/verify', {}, { status: 400, msg: '请求数据过大', data: null }],
       // the login is checked before the body is read
       ['without a login to one that needs it', '/api/order/create', {}, { status: 410000, msg: '请先登录', data: null }],
-      ['with a stale login', '/api/order/create', { authorization: `Bearer ${'x'.repeat(43)}` }, { status: 410001, msg: '登录已失效，请重新登录', data: null }],
+      [
+        'with a stale login',
+        '/api/order/create',
+        { authorization: `Bearer ${'x'.repeat(43)}` },
+        { status: 410001, msg: '登录已失效，请重新登录', data: null },
+      ],
     ])('is refused %s with an envelope', async (_case, url, headers, expected) => {
       expect(flood.length).toBeGreaterThan(1_000_000)
       const res = await t.app.inject({ method: 'POST', url, headers: { ...json, ...headers }, payload: flood })
@@ -114,15 +140,19 @@ describe('the envelope', () => {
   })
 
   it('answers an unexpected fault with status 500 and no details', async () => {
-    const broken = await makeTestApp({}, {}, {
-      handlers: {
-        platform: {
-          getVersion: () => {
-            throw new Error('secret detail at /srv/kavelo/db.ts:12')
+    const broken = await makeTestApp(
+      {},
+      {},
+      {
+        handlers: {
+          platform: {
+            getVersion: () => {
+              throw new Error('secret detail at /srv/kavelo/db.ts:12')
+            },
           },
         },
       },
-    })
+    )
     try {
       const res = await broken.app.inject({ method: 'POST', url: VERSION, payload: {} })
       expect(res.statusCode).toBe(200)

@@ -49,7 +49,9 @@ export type TokenCheck = { user: UserRow } | { status: number; msg: string }
 export function checkToken(db: DB, token: string, now: number): TokenCheck {
   const unknown = { status: STATUS.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown }
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return unknown
-  const row = db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?').get(hashToken(token))
+  const row = db
+    .prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?')
+    .get(hashToken(token))
   if (!row) return unknown
   if (row.expires_at <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
   const user = findUserById(db, row.user_id)

@@ -26,7 +26,7 @@ export interface CashbackSummary {
 
 export function cashbackSummary(db: DB, userId: number, now: number): CashbackSummary {
   const row = db
-    .prepare<[{ user: number; now: number; }], { total: number; pending: number; until: number | null }>(
+    .prepare<[{ user: number; now: number }], { total: number; pending: number; until: number | null }>(
       `SELECT COALESCE(SUM(amount_fen), 0) AS total,
               COALESCE(SUM(CASE WHEN amount_fen > 0 AND available_at > @now THEN amount_fen ELSE 0 END), 0) AS pending,
               MAX(CASE WHEN amount_fen > 0 AND available_at > @now THEN available_at END) AS until
@@ -71,7 +71,9 @@ export function addCashback(db: DB, e: NewCashback): number {
 /** The uses of the balance (what the wallet's record shows), newest first, one page. */
 export function cashbackUses(db: DB, userId: number, page: number, limit: number): { count: number; rows: CashbackRow[] } {
   // a refused order's money coming back belongs beside its use, or the record and the balance disagree
-  const { n } = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM cashback_ledger WHERE user_id = ? AND kind IN ('spend', 'refund')").get(userId)!
+  const { n } = db
+    .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM cashback_ledger WHERE user_id = ? AND kind IN ('spend', 'refund')")
+    .get(userId)!
   const rows = db
     .prepare<[number, number, number], CashbackRow>(
       "SELECT * FROM cashback_ledger WHERE user_id = ? AND kind IN ('spend', 'refund') ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",

@@ -66,7 +66,12 @@ describe('requests the HTTP parser refuses', () => {
   it.each([
     ['a URL over the header limit', get(`/api/area_code/phone?x=${'a'.repeat(20 * 1024)}`), 431, '请求头或网址过长'],
     ['a header over the limit', get('/api/area_code/phone', `Cookie: k=${'b'.repeat(20 * 1024)}\r\n`), 431, '请求头或网址过长'],
-    ['many headers adding up over the limit', get('/api/area_code/phone', Array.from({ length: 400 }, (_, i) => `X-H${i}: ${'c'.repeat(50)}\r\n`).join('')), 431, '请求头或网址过长'],
+    [
+      'many headers adding up over the limit',
+      get('/api/area_code/phone', Array.from({ length: 400 }, (_, i) => `X-H${i}: ${'c'.repeat(50)}\r\n`).join('')),
+      431,
+      '请求头或网址过长',
+    ],
     ['a malformed request line', 'GET /api/area_code/phone HTTP/9 nonsense\r\n\r\n', 400, '请求格式错误'],
   ])('answers %s with an envelope and closes the connection, after a good request on it', async (_name, bad, status, msg) => {
     const { replies, closedByServer } = await converse([TRIVIAL, bad])

@@ -256,9 +256,11 @@ export const DEFAULT_CARD_KEY = 'kavelo-card-key-development-0000'
 
 function memberConfig(env: Env): MemberConfig {
   const fixedCaptcha = raw(env, 'KAVELO_TEST_CAPTCHA') ?? null
-  if (fixedCaptcha !== null && !/^[0-9A-Za-z]{4}$/.test(fixedCaptcha)) throw new ConfigError('KAVELO_TEST_CAPTCHA must be 4 letters or digits (and is meant for tests only)')
+  if (fixedCaptcha !== null && !/^[0-9A-Za-z]{4}$/.test(fixedCaptcha))
+    throw new ConfigError('KAVELO_TEST_CAPTCHA must be 4 letters or digits (and is meant for tests only)')
   const cardKey = raw(env, 'KAVELO_CARD_KEY') ?? DEFAULT_CARD_KEY
-  if (cardKey.length < 16 || !/^[\x21-\x7e]+$/.test(cardKey)) throw new ConfigError('KAVELO_CARD_KEY must be at least 16 printable characters without blanks')
+  if (cardKey.length < 16 || !/^[\x21-\x7e]+$/.test(cardKey))
+    throw new ConfigError('KAVELO_CARD_KEY must be at least 16 printable characters without blanks')
   return { open: integer(env, 'KAVELO_MEMBER_OPEN', 1, 0, 1) === 1, fixedCaptcha, cardKey }
 }
 

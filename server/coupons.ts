@@ -28,13 +28,17 @@ const COUPON_LISTS: Record<CouponView, string> = {
 }
 
 export function listCoupons(db: DB, userId: number, view: CouponView, now: number): CouponRow[] {
-  return db.prepare<[{ user: number; now: number; }], CouponRow>(`SELECT * FROM coupons WHERE user_id = @user AND ${COUPON_LISTS[view]}`).all({ user: userId, now })
+  return db
+    .prepare<[{ user: number; now: number }], CouponRow>(`SELECT * FROM coupons WHERE user_id = @user AND ${COUPON_LISTS[view]}`)
+    .all({ user: userId, now })
 }
 
 /** Coupons that could be applied to an order right now. */
 export function countUsableCoupons(db: DB, userId: number, now: number): number {
   const row = db
-    .prepare<[number, number, number], { n: number }>("SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ?")
+    .prepare<[number, number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ?",
+    )
     .get(userId, now, now)!
   return row.n
 }

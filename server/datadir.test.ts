@@ -23,7 +23,15 @@ function start(dataDir: string): Promise<Start> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: '', KAVELO_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', KAVELO_SIM: '0', KAVELO_DIST_DIR: path.join(dataDir, 'no-dist') },
+      env: {
+        ...process.env,
+        NODE_ENV: '',
+        KAVELO_DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KAVELO_SIM: '0',
+        KAVELO_DIST_DIR: path.join(dataDir, 'no-dist'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}),
     })
@@ -99,7 +107,11 @@ describe.concurrent('a bad data folder', { timeout: HANG_MS + 30_000 }, () => {
     ['inside a file', at('a-file', 'data'), new RegExp(`^${at('a-file')} is a file, not a folder$`)],
     ['a folder that cannot be written', at('locked'), /^cannot be written: permission denied$/],
     ['a read-only database', at('read-only-db'), new RegExp(`^the database ${at('read-only-db', 'kavelo.db')} is read-only \\(SQLITE_READONLY\\)$`)],
-    ['a database file that is not one', at('not-a-db'), new RegExp(`^the database ${at('not-a-db', 'kavelo.db')} is not a database \\(SQLITE_NOTADB\\)$`)],
+    [
+      'a database file that is not one',
+      at('not-a-db'),
+      new RegExp(`^the database ${at('not-a-db', 'kavelo.db')} is not a database \\(SQLITE_NOTADB\\)$`),
+    ],
     ['an uploads folder that is a file', at('uploads-a-file'), new RegExp(`^${at('uploads-a-file', 'uploads')} is a file, not a folder$`)],
   ]
   it.each(cases)('ends the start at once with one line when it is %s', async (_name, dir, problem) => {

@@ -34,7 +34,7 @@ function reason(err: unknown, fallback: string): string {
 /** Creates the folder and any missing parents, one level at a time. */
 function ensureFolder(reportAs: string, dir: string): void {
   const missing: string[] = []
-  for (let at = dir; ; ) {
+  for (let at = dir; ;) {
     let stat: fs.Stats
     try {
       stat = fs.statSync(at)

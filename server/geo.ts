@@ -21,4 +21,3 @@ export function boxAround(lat: number, lng: number, km: number): { minLat: numbe
   const dLng = cos < 1e-6 ? 180 : Math.min(180, dLat / cos)
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
 }
-

@@ -11,7 +11,8 @@ import type { UserRow } from './users'
 type LoginOf<A extends Area, N extends OpName<A>> = Operations[A][N] extends { login: infer L extends Login } ? L : 'required'
 
 /** The user a handler sees, by its operation's `login` flag. */
-export type UserOf<A extends Area, N extends OpName<A>> = LoginOf<A, N> extends 'optional' ? UserRow | null : LoginOf<A, N> extends 'none' ? null : UserRow
+export type UserOf<A extends Area, N extends OpName<A>> =
+  LoginOf<A, N> extends 'optional' ? UserRow | null : LoginOf<A, N> extends 'none' ? null : UserRow
 
 export interface OpContext<A extends Area, N extends OpName<A>> {
   req: FastifyRequest

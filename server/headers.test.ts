@@ -117,14 +117,17 @@ describe('caching', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
-  it.each([['/web/static/logo.png'], ['/manifest.webmanifest'], [HASHED]])('answers a revisit of %s by its ETag with 304 and no body', async (url) => {
-    const first = await site.app.inject({ url })
-    const etag = first.headers.etag
-    expect(etag).toBeTruthy()
-    const again = await site.app.inject({ url, headers: { 'if-none-match': String(etag) } })
-    expect(again.statusCode).toBe(304)
-    expect(again.rawPayload.length).toBe(0)
-  })
+  it.each([['/web/static/logo.png'], ['/manifest.webmanifest'], [HASHED]])(
+    'answers a revisit of %s by its ETag with 304 and no body',
+    async (url) => {
+      const first = await site.app.inject({ url })
+      const etag = first.headers.etag
+      expect(etag).toBeTruthy()
+      const again = await site.app.inject({ url, headers: { 'if-none-match': String(etag) } })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+    },
+  )
 
   it('never answers the page with 304: a new build must be seen at once', async () => {
     const first = await site.app.inject({ url: '/' })

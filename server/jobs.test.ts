@@ -13,7 +13,8 @@ const mark = defineJob<{ name: string; fail?: number }>('test.mark', (ctx, p, jo
   if (job.attempts < (p.fail ?? 0)) throw new Error(`${p.name} failed`)
 })
 
-const marks = (ctx: AppContext) => ctx.db.prepare('SELECT name, attempt FROM test_marks ORDER BY rowid').all() as Array<{ name: string; attempt: number }>
+const marks = (ctx: AppContext) =>
+  ctx.db.prepare('SELECT name, attempt FROM test_marks ORDER BY rowid').all() as Array<{ name: string; attempt: number }>
 
 describe('the scheduler', () => {
   let t: TestApp
@@ -32,7 +33,8 @@ describe('the scheduler', () => {
   })
 
   const ctx = () => t.app.kavelo
-  const schedule = (name: string, inMs: number, fail?: number) => ctx().db.transaction(() => mark.schedule(ctx(), t.clock.now + inMs, { name, fail }))()
+  const schedule = (name: string, inMs: number, fail?: number) =>
+    ctx().db.transaction(() => mark.schedule(ctx(), t.clock.now + inMs, { name, fail }))()
 
   it('does each job when it is due, in order, and once', () => {
     schedule('late', 2000)
@@ -65,7 +67,7 @@ describe('the scheduler', () => {
 
   it('finds a job another process wrote, within the longest wait', () => {
     elapse(t.clock, 1000)
-    ctx().db.prepare("INSERT INTO jobs (kind, due_at, payload, created_at) VALUES ('test.mark', ?, '{\"name\":\"outside\"}', 0)").run(t.clock.now)
+    ctx().db.prepare('INSERT INTO jobs (kind, due_at, payload, created_at) VALUES (\'test.mark\', ?, \'{"name":"outside"}\', 0)').run(t.clock.now)
     elapse(t.clock, MAX_WAIT_MS + 100, 500)
     expect(marks(ctx())).toEqual([{ name: 'outside', attempt: 0 }])
   })
@@ -132,8 +134,10 @@ describe('settling the clock’s moves', () => {
     )
     db.transaction(() => {
       for (let i = 0; i < 1200; i++) copy.run(`u${i}`, `u${i}`, order.start_date, order.end_date, 0, null, null, null, order.id)
-      for (let i = 0; i < 700; i++) copy.run(`p${i}`, `p${i}`, order.start_date, order.end_date, 1, order.created_at, order.created_at, 'weixin', order.id)
-      for (let i = 0; i < 300; i++) copy.run(`s${i}`, `s${i}`, '2026-05-01', '2026-05-02', 2, order.created_at, order.created_at + 1, 'weixin', order.id)
+      for (let i = 0; i < 700; i++)
+        copy.run(`p${i}`, `p${i}`, order.start_date, order.end_date, 1, order.created_at, order.created_at, 'weixin', order.id)
+      for (let i = 0; i < 300; i++)
+        copy.run(`s${i}`, `s${i}`, '2026-05-01', '2026-05-02', 2, order.created_at, order.created_at + 1, 'weixin', order.id)
     })()
     const now = order.pay_deadline
     // a turn of two batches leaves the rest for the next turn
@@ -147,7 +151,6 @@ describe('settling the clock’s moves', () => {
     ])
     expect(db.prepare("SELECT COUNT(*) AS n FROM refunds WHERE order_id > ? AND reason = 'timeout'").get(order.id)).toEqual({ n: 700 })
   })
-
 })
 
 describe('the next local midnight', () => {

@@ -48,8 +48,7 @@ export function defineJob<P>(kind: string, handler: JobHandler<P>): JobKind<P> {
     kind,
     schedule(ctx, dueAt, payload, subject) {
       const id = Number(
-        stmts(ctx.db)
-          .insert.run(kind, Math.round(dueAt), JSON.stringify(payload ?? {}), subject ?? null, ctx.config.now()).lastInsertRowid,
+        stmts(ctx.db).insert.run(kind, Math.round(dueAt), JSON.stringify(payload ?? {}), subject ?? null, ctx.config.now()).lastInsertRowid,
       )
       schedulers.get(ctx)?.wake(dueAt)
       return id
@@ -93,7 +92,9 @@ function prepare(db: DB) {
     insert: db.prepare('INSERT INTO jobs (kind, due_at, payload, subject, created_at) VALUES (?, ?, ?, ?, ?)'),
     cancel: db.prepare("DELETE FROM jobs WHERE subject = ? AND kind = ? AND state = 'pending'"),
     pendingOfKind: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE state = 'pending' AND kind = ?"),
-    pendingOfSubject: db.prepare<[string, string], { n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE subject = ? AND kind = ? AND state = 'pending'"),
+    pendingOfSubject: db.prepare<[string, string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM jobs WHERE subject = ? AND kind = ? AND state = 'pending'",
+    ),
     due: db.prepare<[number, number], JobRow>("SELECT * FROM jobs WHERE state = 'pending' AND due_at <= ? ORDER BY due_at, id LIMIT ?"),
     next: db.prepare<[], { due: number | null }>("SELECT MIN(due_at) AS due FROM jobs WHERE state = 'pending'"),
     done: db.prepare('DELETE FROM jobs WHERE id = ?'),
@@ -160,8 +161,17 @@ export function createScheduler(ctx: AppContext, log: FastifyBaseLogger): Schedu
           failed++
           const attempts = job.attempts + 1
           const giveUp = attempts >= MAX_ATTEMPTS
-          log.error({ err, job: { id: job.id, kind: job.kind, subject: job.subject, attempts } }, giveUp ? 'job failed for good' : 'job failed, will retry')
-          s.failed.run(attempts, now + retryDelay(attempts), giveUp ? 'failed' : 'pending', String((err as Error)?.message ?? err).slice(0, 500), job.id)
+          log.error(
+            { err, job: { id: job.id, kind: job.kind, subject: job.subject, attempts } },
+            giveUp ? 'job failed for good' : 'job failed, will retry',
+          )
+          s.failed.run(
+            attempts,
+            now + retryDelay(attempts),
+            giveUp ? 'failed' : 'pending',
+            String((err as Error)?.message ?? err).slice(0, 500),
+            job.id,
+          )
         }
       }
     }).immediate()

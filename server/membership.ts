@@ -192,7 +192,9 @@ export function issueCaptcha(ctx: AppContext, userId: number, now: number): stri
 
 /** Takes the user's captcha (it answers once, right or wrong); null when it matches, else why not. */
 export function takeCaptcha(db: DB, userId: number, answer: string, now: number): string | null {
-  const row = db.prepare<[number], { answer_hash: string; expires_at: number }>('DELETE FROM member_captchas WHERE user_id = ? RETURNING answer_hash, expires_at').get(userId)
+  const row = db
+    .prepare<[number], { answer_hash: string; expires_at: number }>('DELETE FROM member_captchas WHERE user_id = ? RETURNING answer_hash, expires_at')
+    .get(userId)
   if (!row) return MEMBER_MSG.captchaMissing
   if (row.expires_at <= now) return MEMBER_MSG.captchaExpired
   const given = Buffer.from(captchaHash(userId, answer), 'hex')

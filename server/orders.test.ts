@@ -103,9 +103,15 @@ describe('the demo member', () => {
     expect(trips.data.data.map((o: { status: { _type: number } }) => o.status._type)).toEqual([6, -3, 5])
     const reviewed = trips.data.data[2]
     const detail = await t.call({ url: `/api/order/detail/${reviewed.unique}`, headers: bearer(token) })
-    expect(detail.data).toMatchObject({ status: { _type: 5, _title: '已完成' }, order_comment: { hotel_score: 4, pics: expect.any(Array) }, inquiry_order_id: '' })
+    expect(detail.data).toMatchObject({
+      status: { _type: 5, _title: '已完成' },
+      order_comment: { hotel_score: 4, pics: expect.any(Array) },
+      inquiry_order_id: '',
+    })
     const user = findUserByPhone(t.app.kavelo.db, '86', '13800138000')!
-    const vouchers = t.app.kavelo.db.prepare('SELECT kind, value_fen - used_fen AS left_fen FROM vouchers WHERE user_id = ? ORDER BY kind').all(user.id)
+    const vouchers = t.app.kavelo.db
+      .prepare('SELECT kind, value_fen - used_fen AS left_fen FROM vouchers WHERE user_id = ? ORDER BY kind')
+      .all(user.id)
     expect(vouchers).toEqual([
       { kind: 'enterprise', left_fen: 50_000 },
       { kind: 'hotel', left_fen: 10_000 },

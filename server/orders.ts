@@ -180,7 +180,10 @@ export function closeUnpaid(db: DB, orderId: number, to: typeof ORDER_STATUS.CAN
     db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = 0').run(to, now, order.id)
     roomsBack(db, order)
     if (order.benefit === 'coupon' && order.coupon_id !== null) {
-      db.prepare("UPDATE coupons SET state = 'unused', order_ref = NULL WHERE id = ? AND state = 'locked' AND order_ref = ?").run(order.coupon_id, order.unique_key)
+      db.prepare("UPDATE coupons SET state = 'unused', order_ref = NULL WHERE id = ? AND state = 'locked' AND order_ref = ?").run(
+        order.coupon_id,
+        order.unique_key,
+      )
     }
     voucherBack(db, order)
     return true
@@ -236,7 +239,9 @@ export function refuseOrder(ctx: AppContext, orderId: number, reason: RefusalRea
 export function confirmOrder(ctx: AppContext, orderId: number, now: number): boolean {
   const { db } = ctx
   return db.transaction(() => {
-    const done = db.prepare('UPDATE orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1 AND confirm_deadline > ?').run(now, orderId, now).changes === 1
+    const done =
+      db.prepare('UPDATE orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1 AND confirm_deadline > ?').run(now, orderId, now)
+        .changes === 1
     if (done) resultSmsJob.schedule(ctx, now, { order: orderId }, `sms:order:${orderId}`)
     return done
   })()
@@ -315,11 +320,19 @@ export function payWithTicket(ctx: AppContext, ticketId: number, now: number): P
         }
       }
       if (order.benefit === 'coupon' && order.coupon_id !== null) {
-        db.prepare("UPDATE coupons SET state = 'used', used_at = ? WHERE id = ? AND state = 'locked' AND order_ref = ?").run(now, order.coupon_id, order.unique_key)
+        db.prepare("UPDATE coupons SET state = 'used', used_at = ? WHERE id = ? AND state = 'locked' AND order_ref = ?").run(
+          now,
+          order.coupon_id,
+          order.unique_key,
+        )
       }
-      db.prepare(
-        'UPDATE orders SET status = 1, paid_at = ?, pay_channel = ?, confirm_deadline = ?, verify_code = ? WHERE id = ? AND status = 0',
-      ).run(now, ticket.channel, now + config.booking.confirmWindowS * 1000, newVerifyCode(db), order.id)
+      db.prepare('UPDATE orders SET status = 1, paid_at = ?, pay_channel = ?, confirm_deadline = ?, verify_code = ? WHERE id = ? AND status = 0').run(
+        now,
+        ticket.channel,
+        now + config.booking.confirmWindowS * 1000,
+        newVerifyCode(db),
+        order.id,
+      )
       db.prepare('UPDATE payments SET paid_at = ? WHERE id = ?').run(now, ticket.id)
       const paid = findOrderById(db, order.id)!
       rewardPaidOrder(ctx, paid, now)
@@ -343,8 +356,14 @@ const settleStatements = new WeakMap<DB, ReturnType<typeof prepareSettle>>()
 
 function prepareSettle(db: DB) {
   return {
-    unpaid: db.prepare<[number], number>(`SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY pay_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
-    unanswered: db.prepare<[number], number>(`SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY confirm_deadline, id LIMIT ${SETTLE_BATCH}`).pluck(),
+    unpaid: db
+      .prepare<[number], number>(`SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? ORDER BY pay_deadline, id LIMIT ${SETTLE_BATCH}`)
+      .pluck(),
+    unanswered: db
+      .prepare<[number], number>(
+        `SELECT id FROM orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY confirm_deadline, id LIMIT ${SETTLE_BATCH}`,
+      )
+      .pluck(),
     stayed: db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?'),
   }
 }

@@ -4,7 +4,11 @@ import { clientOrigins } from './origins'
 describe('origins a client build loads from', () => {
   it.each([
     ['nothing set: all on the page’s own origin', {}, { connect: [], img: [], media: [], frame: [] }],
-    ['relative addresses are the page’s own origin', { KAVELO_API_URL: '/svc', KAVELO_ASSET_URL: 'cdn/' }, { connect: [], img: [], media: [], frame: [] }],
+    [
+      'relative addresses are the page’s own origin',
+      { KAVELO_API_URL: '/svc', KAVELO_ASSET_URL: 'cdn/' },
+      { connect: [], img: [], media: [], frame: [] },
+    ],
     [
       'a service elsewhere: operations, map stand-in, pictures and the payment page there',
       { KAVELO_API_URL: 'http://10.0.0.2:8080/' },

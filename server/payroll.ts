@@ -97,7 +97,13 @@ export function bankDetailsOf(ctx: AppContext, kind: PayeeKind, id: number): Ban
   const row = accountRow(ctx.db, kind, id)
   if (!row) return null
   const key = ctx.config.promoter.dataKey
-  return { bank_name: row.bank_name, bank_info: row.bank_info, account: unseal(key, row.account_sealed), real_name: row.real_name, id_card: unseal(key, row.id_card_sealed) }
+  return {
+    bank_name: row.bank_name,
+    bank_info: row.bank_info,
+    account: unseal(key, row.account_sealed),
+    real_name: row.real_name,
+    id_card: unseal(key, row.id_card_sealed),
+  }
 }
 
 // ---- verification ----------------------------------------------------------------------
@@ -173,8 +179,18 @@ export function applyPayout(ctx: AppContext, kind: PayeeKind, id: number, amount
             `INSERT INTO payroll_payouts (payee_kind, payee_id, numbers, amount_fen, fee_fen, state, bank_name, account_sealed, account_last4, real_name, created_at)
              VALUES (?, ?, ?, ?, ?, 600, ?, ?, ?, ?, ?)`,
           )
-          .run(kind, id, newNumbers(db, now, config.tz), amountFen, feeFen(amountFen), account.bank_name, account.account_sealed, account.account_last4, account.real_name, now)
-          .lastInsertRowid,
+          .run(
+            kind,
+            id,
+            newNumbers(db, now, config.tz),
+            amountFen,
+            feeFen(amountFen),
+            account.bank_name,
+            account.account_sealed,
+            account.account_last4,
+            account.real_name,
+            now,
+          ).lastInsertRowid,
       )
       readyJob.schedule(ctx, now + config.promoter.payrollDelayMs, { payout: payoutId }, `payout:${payoutId}`)
       return { ok: true, payout: findPayout(db, payoutId)! }
@@ -187,9 +203,14 @@ export function findPayout(db: DB, id: number): PayoutRow | undefined {
 }
 
 export function payoutsOf(db: DB, kind: PayeeKind, id: number, page: number, limit: number): { list: PayoutRow[]; count: number } {
-  const count = db.prepare<[string, number], number>('SELECT COUNT(*) FROM payroll_payouts WHERE payee_kind = ? AND payee_id = ?').pluck().get(kind, id)!
+  const count = db
+    .prepare<[string, number], number>('SELECT COUNT(*) FROM payroll_payouts WHERE payee_kind = ? AND payee_id = ?')
+    .pluck()
+    .get(kind, id)!
   const list = db
-    .prepare<[string, number, number, number], PayoutRow>('SELECT * FROM payroll_payouts WHERE payee_kind = ? AND payee_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .prepare<[string, number, number, number], PayoutRow>(
+      'SELECT * FROM payroll_payouts WHERE payee_kind = ? AND payee_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
     .all(kind, id, limit, (page - 1) * limit)
   return { list, count }
 }

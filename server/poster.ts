@@ -44,7 +44,10 @@ function posterSvg(background: Buffer, qr: Buffer, type: CodeType, name: string)
   const left = posterLeft(width)
   const card = `<rect x="60" y="${POSTER_QR_TOP - 200}" width="630" height="${width + 330}" rx="28" fill="#ffffff"/>`
   const lines = SLOGANS[type]
-    .map((s, i) => `<text x="375" y="${POSTER_QR_TOP - 130 + i * 54}" font-family="Noto Sans CJK SC" font-weight="bold" font-size="36" fill="#2b6cf6" text-anchor="middle">${escapeXml(s)}</text>`)
+    .map(
+      (s, i) =>
+        `<text x="375" y="${POSTER_QR_TOP - 130 + i * 54}" font-family="Noto Sans CJK SC" font-weight="bold" font-size="36" fill="#2b6cf6" text-anchor="middle">${escapeXml(s)}</text>`,
+    )
     .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${POSTER_W}" height="${POSTER_H}" viewBox="0 0 ${POSTER_W} ${POSTER_H}">
   <image x="0" y="0" width="${POSTER_W}" height="${POSTER_H}" preserveAspectRatio="none" xlink:href="data:image/png;base64,${background.toString('base64')}"/>
@@ -86,7 +89,9 @@ export async function posterOf(ctx: AppContext, promoter: PromoterRow, type: Cod
     const background = await fs.promises.readFile(path.join(ctx.config.webDir, TEAM_BACKGROUND_DIR, 'codeBackground.png'))
     const fontFiles = FONT_FILES.filter((f) => fs.existsSync(f))
     const svg = posterSvg(background, await fs.promises.readFile(qrFile), type, promoter.name)
-    return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Noto Sans CJK SC' } }).render().asPng()
+    return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Noto Sans CJK SC' } })
+      .render()
+      .asPng()
   })
   return { type, qrcode: `/uploads/${qrName}`, image: `/uploads/${posterName}` }
 }

@@ -76,7 +76,9 @@ const roomFor = (totalFen: number) => Math.max(0, totalFen - MIN_PAY_FEN)
 /** Cash-back held by the user's unpaid orders (it is spent when they are paid). */
 export function cashbackHeldFen(db: DB, userId: number): number {
   const row = db
-    .prepare<[number], { fen: number }>("SELECT COALESCE(SUM(benefit_fen), 0) AS fen FROM orders WHERE user_id = ? AND status = 0 AND benefit = 'cashback'")
+    .prepare<[number], { fen: number }>(
+      "SELECT COALESCE(SUM(benefit_fen), 0) AS fen FROM orders WHERE user_id = ? AND status = 0 AND benefit = 'cashback'",
+    )
     .get(userId)!
   return row.fen
 }

@@ -166,7 +166,9 @@ export function promoterTotals(db: DB, promoterId: number): PromoterTotals {
     )
     .get(promoterId)!
   const w = db
-    .prepare<[number], number>("SELECT COALESCE(SUM(amount_fen), 0) FROM payroll_payouts WHERE payee_kind = 'promoter' AND payee_id = ? AND state <> 800")
+    .prepare<[number], number>(
+      "SELECT COALESCE(SUM(amount_fen), 0) FROM payroll_payouts WHERE payee_kind = 'promoter' AND payee_id = ? AND state <> 800",
+    )
     .pluck()
     .get(promoterId)!
   return { earnedFen: r.earned, clientFen: r.client, hotelFen: r.hotel, withdrawnFen: w, balanceFen: Math.max(0, r.earned - w) }
@@ -182,10 +184,14 @@ export interface InvitationCounts {
 export function invitationCounts(db: DB, promoterId: number, now: number, tz: string): InvitationCounts {
   const today = localMidnightAfter(now, 0, tz)
   const c = db
-    .prepare<[number, number], { n: number; today: number }>('SELECT COUNT(*) AS n, COUNT(CASE WHEN bound_at >= ? THEN 1 END) AS today FROM promoter_clients WHERE promoter_id = ?')
+    .prepare<[number, number], { n: number; today: number }>(
+      'SELECT COUNT(*) AS n, COUNT(CASE WHEN bound_at >= ? THEN 1 END) AS today FROM promoter_clients WHERE promoter_id = ?',
+    )
     .get(today, promoterId)!
   const h = db
-    .prepare<[number, number], { n: number; today: number }>('SELECT COUNT(*) AS n, COUNT(CASE WHEN invited_at >= ? THEN 1 END) AS today FROM promoter_hotels WHERE promoter_id = ?')
+    .prepare<[number, number], { n: number; today: number }>(
+      'SELECT COUNT(*) AS n, COUNT(CASE WHEN invited_at >= ? THEN 1 END) AS today FROM promoter_hotels WHERE promoter_id = ?',
+    )
     .get(today, promoterId)!
   return { clients: c.n, hotels: h.n, clientsToday: c.today, hotelsToday: h.today }
 }
@@ -220,7 +226,10 @@ export function rewardLines(
   const where = 'r.promoter_id = ? AND (? IS NULL OR r.kind = ?) AND r.created_at >= ? AND r.created_at < ?'
   type Args = [number, string | null, string | null, number, number]
   const args: Args = [promoterId, kind, kind, from, until]
-  const count = db.prepare<Args, number>(`SELECT COUNT(*) FROM promoter_rewards r WHERE ${where}`).pluck().get(...args)!
+  const count = db
+    .prepare<Args, number>(`SELECT COUNT(*) FROM promoter_rewards r WHERE ${where}`)
+    .pluck()
+    .get(...args)!
   const list = db
     .prepare<[...Args, number, number], RewardLine>(
       `SELECT CASE WHEN r.kind = 'hotel' THEN COALESCE(h.name, '') ELSE COALESCE(u.nickname, '') END AS name, r.created_at, r.amount_fen
@@ -265,7 +274,9 @@ export interface HotelLine {
 export function hotelLines(db: DB, promoterId: number, q: { status: 0 | 1 | 2; page: number; limit: number }): { list: HotelLine[]; count: number } {
   const status = q.status === 0 ? null : q.status
   const count = db
-    .prepare<[number, number | null, number | null], number>('SELECT COUNT(*) FROM promoter_hotels WHERE promoter_id = ? AND (? IS NULL OR status = ?)')
+    .prepare<[number, number | null, number | null], number>(
+      'SELECT COUNT(*) FROM promoter_hotels WHERE promoter_id = ? AND (? IS NULL OR status = ?)',
+    )
     .pluck()
     .get(promoterId, status, status)!
   const list = db

@@ -79,8 +79,7 @@ export function readSymbol(m: boolean[][]): Read {
   // copy around the top-left finder, bit 14 first
   const first = [0, 1, 2, 3, 4, 5, 7, 8].map((j) => bit(8, j)).join('') + [7, 5, 4, 3, 2, 1, 0].map((i) => bit(i, 8)).join('')
   // copy split between the bottom-left and top-right finders, bit 14 first
-  const second =
-    [1, 2, 3, 4, 5, 6, 7].map((k) => bit(n - k, 8)).join('') + [8, 7, 6, 5, 4, 3, 2, 1].map((k) => bit(8, n - k)).join('')
+  const second = [1, 2, 3, 4, 5, 6, 7].map((k) => bit(n - k, 8)).join('') + [8, 7, 6, 5, 4, 3, 2, 1].map((k) => bit(8, n - k)).join('')
   expect(second).toBe(first)
   const mask = PUBLISHED_FORMAT_M.indexOf(first)
   expect(mask, `format ${first}`).toBeGreaterThanOrEqual(0)

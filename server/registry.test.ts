@@ -24,7 +24,15 @@ describe('the operations registry', () => {
   const implemented = new Set(implementedOperations(handlers))
 
   it('serves the operations built so far', () => {
-    for (const op of ['platform.getVersion', 'login.areaCode', 'login.code', 'login.loginMobile', 'account.userInfo', 'user.userInfo', 'user.loginOut']) {
+    for (const op of [
+      'platform.getVersion',
+      'login.areaCode',
+      'login.code',
+      'login.loginMobile',
+      'account.userInfo',
+      'user.userInfo',
+      'user.loginOut',
+    ]) {
       expect(implemented, op).toContain(op)
     }
   })
@@ -94,7 +102,9 @@ describe('the operations registry', () => {
     delete table['agent.hotelList']
     try {
       // checked before anything is opened
-      expect(() => registerOperations(Fastify(), { agent: { hotelList: () => ok(null) } })).toThrow(/agent.hotelList is served but no operation .* has a request schema/)
+      expect(() => registerOperations(Fastify(), { agent: { hotelList: () => ok(null) } })).toThrow(
+        /agent.hotelList is served but no operation .* has a request schema/,
+      )
     } finally {
       table['agent.hotelList'] = saved
     }

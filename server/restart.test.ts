@@ -49,7 +49,8 @@ function start(dataDir: string): Promise<Running> {
   })
 }
 
-const ended = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.on('exit', resolve)))
+const ended = (child: ChildProcess) =>
+  new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.on('exit', resolve)))
 
 describe('a service killed while quotes are pending', () => {
   let dataDir = ''
@@ -110,7 +111,8 @@ describe('a service killed while quotes are pending', () => {
 
       running = await start(dataDir)
       const until = Date.now() + 20_000
-      while (count('SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id = ?') < pending && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
+      while (count('SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id = ?') < pending && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 200))
       expect(count('SELECT COUNT(*) AS n FROM quotations WHERE inquiry_id = ?')).toBe(pending)
       expect(quotesPending()).toBe(0)
     } finally {

@@ -106,7 +106,9 @@ export function findWritable(ctx: AppContext, hotelId: number, code: string, now
   const { db, config } = ctx
   // a code is unique among orders still to be used; older ones may share it
   const order = db
-    .prepare<[number, string], OrderRow>('SELECT * FROM orders WHERE hotel_id = ? AND verify_code = ? ORDER BY (status IN (1, 2)) DESC, id DESC LIMIT 1')
+    .prepare<[number, string], OrderRow>(
+      'SELECT * FROM orders WHERE hotel_id = ? AND verify_code = ? ORDER BY (status IN (1, 2)) DESC, id DESC LIMIT 1',
+    )
     .get(hotelId, code)
   if (!order) return { ok: false, msg: STAFF_MSG.badCode }
   if (order.status === ORDER_STATUS.PAID) return { ok: false, msg: STAFF_MSG.notConfirmed }
@@ -175,7 +177,9 @@ export function writeOffRecord(ctx: AppContext, order: OrderRow): WriteOffRecord
 export function writeOffList(ctx: AppContext, staff: StaffRow, page: number, limit: number): WriteOffList {
   const { db, config } = ctx
   const { n } = db
-    .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE written_off_by = ? AND written_off_at IS NOT NULL AND hotel_id = ?')
+    .prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE written_off_by = ? AND written_off_at IS NOT NULL AND hotel_id = ?',
+    )
     .get(staff.user_id, staff.hotel_id)!
   const rows = db
     .prepare<[number, number, number, number], Pick<OrderRow, 'room_snapshot' | 'contact_name' | 'contact_phone'> & { written_off_at: number }>(

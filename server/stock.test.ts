@@ -33,9 +33,9 @@ describe('rooms per night', () => {
   async function askTonight(): Promise<number | undefined> {
     const res = await post('order/inquiry/create_new', inquiryFields(t.config.now(), { hotel_star: 4, room_type: 1 }))
     expect(res.status).toBe(200)
-    const row = t.app.kavelo.db.prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND hotel_id = ?').get(res.data.inquiry_order_id, hotels.atBid) as
-      | { id: number }
-      | undefined
+    const row = t.app.kavelo.db
+      .prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND hotel_id = ?')
+      .get(res.data.inquiry_order_id, hotels.atBid) as { id: number } | undefined
     return row?.id
   }
 
@@ -78,7 +78,7 @@ describe('rooms per night', () => {
 
   it('takes and gives back within the offer of one night', () => {
     const db = t.app.kavelo.db
-    const fits = (db.prepare('SELECT id, stock FROM room_types WHERE hotel_id = ? AND type = 2').get(hotels.fits) as { id: number; stock: number })
+    const fits = db.prepare('SELECT id, stock FROM room_types WHERE hotel_id = ? AND type = 2').get(hotels.fits) as { id: number; stock: number }
     expect(fits.stock).toBe(3)
     const cases: Array<[string, () => unknown, number]> = [
       ['two of three', () => takeRooms(db, fits.id, '2026-06-01', 2), 1],

@@ -15,7 +15,9 @@ const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 
 function prepare(db: DB) {
   return {
-    left: db.prepare<{ room: number; night: string }, number>(`SELECT ${ROOMS_LEFT} AS left FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room`).pluck(),
+    left: db
+      .prepare<{ room: number; night: string }, number>(`SELECT ${ROOMS_LEFT} AS left FROM room_types r ${NIGHT_JOIN} WHERE r.id = @room`)
+      .pluck(),
     open: db.prepare('INSERT INTO room_nights (room_type_id, night, sold) VALUES (?, ?, 0) ON CONFLICT DO NOTHING'),
     take: db.prepare(
       `UPDATE room_nights SET sold = sold + @rooms

@@ -24,7 +24,11 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function makeTestApp(env: Record<string, string> = {}, overrides: Partial<ServerConfig> = {}, opts: BuildOptions = {}): Promise<TestApp> {
+export async function makeTestApp(
+  env: Record<string, string> = {},
+  overrides: Partial<ServerConfig> = {},
+  opts: BuildOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-test-'))
   const sms: SmsMessage[] = []
   const texts: SmsText[] = []

@@ -48,7 +48,9 @@ describe('local time', () => {
     for (const tz of ['America/New_York', 'Europe/London', 'Asia/Shanghai']) {
       // the later half first, so that kept offsets of one moment are never reused for another
       const instants = Array.from({ length: 4000 }, (_, i) => start + i * step * 19)
-      const wrong = [...instants.slice(2000), ...instants.slice(0, 2000)].filter((ms) => JSON.stringify(localParts(ms, tz)) !== JSON.stringify(intlParts(ms, tz)))
+      const wrong = [...instants.slice(2000), ...instants.slice(0, 2000)].filter(
+        (ms) => JSON.stringify(localParts(ms, tz)) !== JSON.stringify(intlParts(ms, tz)),
+      )
       expect(wrong.map((ms) => `${tz} ${new Date(ms).toISOString()}`)).toEqual([])
     }
   })

@@ -38,9 +38,11 @@ async function upload(token: string): Promise<string> {
 }
 
 /** The demo member's seeded stay that waits for its review. */
-const stayToReview = () => db().prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800138000' AND o.status = 6").get() as { id: number }
+const stayToReview = () =>
+  db().prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800138000' AND o.status = 6").get() as { id: number }
 
-const review = (token: string, orderId: number, pics: string[]) => post('/api/order/evaluate', token, { order_id: orderId, hotel_score: 5, comment: '好', pics })
+const review = (token: string, orderId: number, pics: string[]) =>
+  post('/api/order/evaluate', token, { order_id: orderId, hotel_score: 5, comment: '好', pics })
 
 describe('uploads have an owner', () => {
   it('keeps B from showing A’s picture, and B’s deletion from removing it', async () => {
@@ -52,9 +54,15 @@ describe('uploads have an owner', () => {
 
     // B names A's picture, by path and by full address on this host
     expect(await post('/api/user/edit', b, { avatar: aPic })).toEqual({ status: 400, msg: NOT_OWN, data: null })
-    const byAddress = { method: 'POST' as const, url: '/api/user/edit', headers: { ...bearer(b), host: 'kavelo.test' }, payload: { avatar: `http://kavelo.test${aPic}` } }
+    const byAddress = {
+      method: 'POST' as const,
+      url: '/api/user/edit',
+      headers: { ...bearer(b), host: 'kavelo.test' },
+      payload: { avatar: `http://kavelo.test${aPic}` },
+    }
     expect(await t.call(byAddress)).toEqual({ status: 400, msg: NOT_OWN, data: null })
-    for (const pics of [[aPic], [`http://localhost:80${aPic}`]]) expect(await review(b, aStay, pics)).toEqual({ status: 400, msg: NOT_OWN, data: null })
+    for (const pics of [[aPic], [`http://localhost:80${aPic}`]])
+      expect(await review(b, aStay, pics)).toEqual({ status: 400, msg: NOT_OWN, data: null })
     const bUser = (await t.call({ url: '/api/userinfo', headers: bearer(b) })).data
     expect(bUser.avatar).toBe('/web/static/user/default_avatar.png')
 
@@ -94,7 +102,10 @@ describe('owners of pictures uploaded before owners were kept', () => {
     const file = path.join(t.config.dataDir, 'old.db')
     const old = openDatabase(file)
     try {
-      migrate(old, migrations.filter((m) => m.version < 601))
+      migrate(
+        old,
+        migrations.filter((m) => m.version < 601),
+      )
       const user = (phone: string, avatar: string) =>
         Number(old.prepare("INSERT INTO users (area_code, phone, avatar, created_at) VALUES ('86', ?, ?, 0)").run(phone, avatar).lastInsertRowid)
       const shared = '/uploads/SSSSSSSSSSSSSSSSSSSSSS.png'
@@ -104,10 +115,11 @@ describe('owners of pictures uploaded before owners were kept', () => {
       user('13900000004', '/web/static/user/default_avatar.png')
       // a review of a picture as it was stored (orders and hotels play no part here)
       old.pragma('foreign_keys = OFF')
-      old.prepare('INSERT INTO reviews (order_id, user_id, hotel_id, hotel_score, service_score, health_score, facility_score, distance_score, pics, created_at) VALUES (1, ?, 1, 5, 0, 0, 0, 0, ?, 0)').run(
-        a,
-        JSON.stringify(['/uploads/RRRRRRRRRRRRRRRRRRRRRR.png', shared]),
-      )
+      old
+        .prepare(
+          'INSERT INTO reviews (order_id, user_id, hotel_id, hotel_score, service_score, health_score, facility_score, distance_score, pics, created_at) VALUES (1, ?, 1, 5, 0, 0, 0, 0, ?, 0)',
+        )
+        .run(a, JSON.stringify(['/uploads/RRRRRRRRRRRRRRRRRRRRRR.png', shared]))
       old.pragma('foreign_keys = ON')
       migrate(old)
       const owners = old.prepare('SELECT name, user_id FROM uploads ORDER BY name').all()

@@ -129,7 +129,9 @@ describe('orders of a deleted account', () => {
   it('clears the guest name and number of the user’s orders only, and keeps the orders', () => {
     // a bare table of just the columns the rule reads, apart from the migrated schema
     const bare = openDatabase(':memory:')
-    bare.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, contact_name TEXT NOT NULL, contact_phone TEXT NOT NULL, pay_fen INTEGER NOT NULL)')
+    bare.exec(
+      'CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, contact_name TEXT NOT NULL, contact_phone TEXT NOT NULL, pay_fen INTEGER NOT NULL)',
+    )
     const add = bare.prepare('INSERT INTO orders (user_id, contact_name, contact_phone, pay_fen) VALUES (?, ?, ?, ?)')
     add.run(1, '张三', '13700000001', 19900)
     add.run(1, '李四', '13700000002', 29900)

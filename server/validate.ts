@@ -79,7 +79,9 @@ export function requestCheck(schema: TObject): RequestCheck<Fields> {
       } else if (!check.Check(value)) {
         const errors = check.Errors(value)
         // a text both too long and of the wrong form is told it is too long
-        const keyword = errors.some((e) => e.keyword === 'maxLength' && e.instancePath === '') ? 'maxLength' : (errors.find((e) => e.instancePath === '')?.keyword ?? 'type')
+        const keyword = errors.some((e) => e.keyword === 'maxLength' && e.instancePath === '')
+          ? 'maxLength'
+          : (errors.find((e) => e.instancePath === '')?.keyword ?? 'type')
         fail(message(field, key, keyword))
       }
       out[key] = value

@@ -22,7 +22,8 @@ describe('generated pictures', () => {
   it('have unique output paths inside the client or asset folders', () => {
     const outs = PICTURES.map((p) => p.out)
     expect(new Set(outs).size).toBe(outs.length)
-    for (const o of outs) expect(o).toMatch(/^(src\/(static|activity\/static|events\/static)|server\/assets\/web\/static|public\/icons)\/[\w/]+\.(png|gif)$/)
+    for (const o of outs)
+      expect(o).toMatch(/^(src\/(static|activity\/static|events\/static)|server\/assets\/web\/static|public\/icons)\/[\w/]+\.(png|gif)$/)
   })
 
   it.each(PICTURES.filter((p) => p.out.endsWith('.png')).map((p) => [p.out, p] as const))('%s is a drawn PNG of its size', (out, p) => {
@@ -57,7 +58,9 @@ describe('GIF encoder', () => {
       s = (s * 1103515245 + 12345) >>> 0
       const c = (s >>> 8) % colours
       // Palette entries differ in their top five bits so quantising keeps them apart.
-      px[i * 4] = (c * 37 % 32) * 8; px[i * 4 + 1] = (Math.floor(c / 32) % 8) * 32; px[i * 4 + 2] = (c % 4) * 64
+      px[i * 4] = ((c * 37) % 32) * 8
+      px[i * 4 + 1] = (Math.floor(c / 32) % 8) * 32
+      px[i * 4 + 2] = (c % 4) * 64
       px[i * 4 + 3] = holes && c === 0 ? 0 : 255
     }
     return px
@@ -69,25 +72,43 @@ describe('GIF encoder', () => {
     ['noisy, full palette, table resets', 200, 160, 255, false],
   ] as const)('round-trips %s', (_name, w, h, colours, holes) => {
     const frames = [image(w, h, colours, 1, holes), image(w, h, colours, 2, holes)]
-    const gif = decodeGif(encodeGif(w, h, frames.map((rgba) => ({ rgba, delayMs: 250 }))))
+    const gif = decodeGif(
+      encodeGif(
+        w,
+        h,
+        frames.map((rgba) => ({ rgba, delayMs: 250 })),
+      ),
+    )
     expect(gif.frames.map((f) => f.delayMs)).toEqual([250, 250])
     gif.frames.forEach((f, n) => {
       for (let i = 0; i < w * h; i++) {
         const src = frames[n]
-        if (src[i * 4 + 3] === 0) { expect(f.rgba[i * 4 + 3]).toBe(0); continue }
+        if (src[i * 4 + 3] === 0) {
+          expect(f.rgba[i * 4 + 3]).toBe(0)
+          continue
+        }
         expect([...f.rgba.subarray(i * 4, i * 4 + 4)]).toEqual([...src.subarray(i * 4, i * 4 + 4)])
       }
     })
   })
 
   it('sends a later frame as the part that changed', () => {
-    const w = 120, h = 90
+    const w = 120,
+      h = 90
     const first = image(w, h, 30, 3, false)
     const moved = first.slice()
     // a small square of another colour in the middle
     for (let y = 40; y < 50; y++) for (let x = 50; x < 62; x++) moved.set([255, 255, 255, 255], (y * w + x) * 4)
-    const small = encodeGif(w, h, [first, moved].map((rgba) => ({ rgba, delayMs: 100 })))
-    const whole = encodeGif(w, h, [first, image(w, h, 30, 4, false)].map((rgba) => ({ rgba, delayMs: 100 })))
+    const small = encodeGif(
+      w,
+      h,
+      [first, moved].map((rgba) => ({ rgba, delayMs: 100 })),
+    )
+    const whole = encodeGif(
+      w,
+      h,
+      [first, image(w, h, 30, 4, false)].map((rgba) => ({ rgba, delayMs: 100 })),
+    )
     expect(small.length).toBeLessThan(whole.length * 0.6)
     const back = decodeGif(small)
     expect(Buffer.from(back.frames[0].rgba).equals(Buffer.from(first))).toBe(true)

@@ -67,6 +67,9 @@ export const bookingRequests = {
       '',
     ),
     /** Addresses of pictures uploaded to the service, in upload order. */
-    pics: optional(texts('图片', { maxItems: MAX_PICS, maxLength: 512, errorMessage: { maxItems: PICS_MSG.tooManyPics, default: PICS_MSG.badPics } }), []),
+    pics: optional(
+      texts('图片', { maxItems: MAX_PICS, maxLength: 512, errorMessage: { maxItems: PICS_MSG.tooManyPics, default: PICS_MSG.badPics } }),
+      [],
+    ),
   }),
 }

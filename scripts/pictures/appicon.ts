@@ -16,7 +16,8 @@ function hotelIn(share: number): string {
   return `<g transform="translate(${off.toFixed(2)} ${(off - 1).toFixed(2)}) scale(${k.toFixed(4)})">${HOTEL}</g>`
 }
 
-const rounded = (size: number) => pic(`public/icons/icon_${size}.png`, size, size, `<rect width="100" height="100" rx="22" fill="${C.red}"/>${hotelIn(0.62)}`, 100, 100)
+const rounded = (size: number) =>
+  pic(`public/icons/icon_${size}.png`, size, size, `<rect width="100" height="100" rx="22" fill="${C.red}"/>${hotelIn(0.62)}`, 100, 100)
 
 export const appIcons: Picture[] = [
   rounded(192),

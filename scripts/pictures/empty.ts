@@ -5,7 +5,10 @@ const W = 400
 const H = 300
 
 function stage(id: string, object: string): string {
-  return `<defs>${linear(`${id}b`, [['0', '#EAF1FD'], ['1', '#F7F9FA']])}</defs>
+  return `<defs>${linear(`${id}b`, [
+    ['0', '#EAF1FD'],
+    ['1', '#F7F9FA'],
+  ])}</defs>
     <circle cx="200" cy="140" r="112" fill="url(#${id}b)"/>
     <ellipse cx="200" cy="262" rx="120" ry="12" fill="#DDE5F2"/>
     <circle cx="78" cy="70" r="6" fill="#C9D8F5"/><circle cx="326" cy="96" r="9" fill="#DCE6F8"/><circle cx="340" cy="190" r="4" fill="${C.red}" opacity="0.5"/>

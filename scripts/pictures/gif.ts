@@ -19,10 +19,15 @@ export function buildPalette(frames: Uint8Array[], spareSlot = false): Palette {
   let transparent = false
   for (const px of frames) {
     for (let i = 0; i < px.length; i += 4) {
-      if (px[i + 3] < 128) { transparent = true; continue }
+      if (px[i + 3] < 128) {
+        transparent = true
+        continue
+      }
       const k = key5(px[i], px[i + 1], px[i + 2])
       count[k]++
-      sum[k * 3] += px[i]; sum[k * 3 + 1] += px[i + 1]; sum[k * 3 + 2] += px[i + 2]
+      sum[k * 3] += px[i]
+      sum[k * 3 + 1] += px[i + 1]
+      sum[k * 3 + 2] += px[i + 2]
     }
   }
   const bins: number[] = []
@@ -31,7 +36,9 @@ export function buildPalette(frames: Uint8Array[], spareSlot = false): Palette {
   const max = transparent || spareSlot ? 255 : 256
   const colors = bins.slice(0, max).map((k) => {
     const n = count[k]
-    const r = Math.round(sum[k * 3] / n), g = Math.round(sum[k * 3 + 1] / n), b = Math.round(sum[k * 3 + 2] / n)
+    const r = Math.round(sum[k * 3] / n),
+      g = Math.round(sum[k * 3 + 1] / n),
+      b = Math.round(sum[k * 3 + 2] / n)
     return (r << 16) | (g << 8) | b
   })
   if (colors.length === 0) colors.push(0)
@@ -43,17 +50,28 @@ export function indexPixels(px: Uint8Array, pal: Palette, cache: Map<number, num
   const out = new Uint8Array(px.length / 4)
   const tIndex = pal.colors.length
   for (let i = 0, j = 0; i < px.length; i += 4, j++) {
-    if (pal.transparent && px[i + 3] < 128) { out[j] = tIndex; continue }
-    const r = px[i], g = px[i + 1], b = px[i + 2]
+    if (pal.transparent && px[i + 3] < 128) {
+      out[j] = tIndex
+      continue
+    }
+    const r = px[i],
+      g = px[i + 1],
+      b = px[i + 2]
     const packed = (r << 16) | (g << 8) | b
     let idx = cache.get(packed)
     if (idx === undefined) {
-      let best = 0, bestD = Infinity
+      let best = 0,
+        bestD = Infinity
       for (let c = 0; c < pal.colors.length; c++) {
         const v = pal.colors[c]
-        const dr = ((v >> 16) & 255) - r, dg = ((v >> 8) & 255) - g, db = (v & 255) - b
+        const dr = ((v >> 16) & 255) - r,
+          dg = ((v >> 8) & 255) - g,
+          db = (v & 255) - b
         const d = dr * dr * 3 + dg * dg * 4 + db * db * 2
-        if (d < bestD) { bestD = d; best = c }
+        if (d < bestD) {
+          bestD = d
+          best = c
+        }
       }
       idx = best
       cache.set(packed, idx)
@@ -68,28 +86,40 @@ export function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
   const clear = 1 << minCodeSize
   const eoi = clear + 1
   const bytes: number[] = []
-  let cur = 0, curBits = 0
+  let cur = 0,
+    curBits = 0
   let codeSize = minCodeSize + 1
   const emit = (code: number) => {
     cur |= code << curBits
     curBits += codeSize
-    while (curBits >= 8) { bytes.push(cur & 255); cur >>>= 8; curBits -= 8 }
+    while (curBits >= 8) {
+      bytes.push(cur & 255)
+      cur >>>= 8
+      curBits -= 8
+    }
   }
   let dict = new Map<number, number>()
   let next = eoi + 1
   emit(clear)
-  if (indices.length === 0) { emit(eoi); if (curBits > 0) bytes.push(cur & 255); return Uint8Array.from(bytes) }
+  if (indices.length === 0) {
+    emit(eoi)
+    if (curBits > 0) bytes.push(cur & 255)
+    return Uint8Array.from(bytes)
+  }
   let prefix = indices[0]
   for (let i = 1; i < indices.length; i++) {
     const k = indices[i]
     const combo = (prefix << 8) | k
     const hit = dict.get(combo)
-    if (hit !== undefined) { prefix = hit; continue }
+    if (hit !== undefined) {
+      prefix = hit
+      continue
+    }
     emit(prefix)
     if (next < 4096) {
       dict.set(combo, next++)
       // The decoder widens one code later than the encoder adds the entry.
-      if (next > (1 << codeSize) && codeSize < 12) codeSize++
+      if (next > 1 << codeSize && codeSize < 12) codeSize++
     } else {
       emit(clear)
       dict = new Map()
@@ -106,7 +136,10 @@ export function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
 
 export function encodeGif(width: number, height: number, frames: RgbaFrame[]): Buffer {
   // an animation keeps a palette slot free for the unchanged pixels of later frames
-  const pal = buildPalette(frames.map((f) => f.rgba), frames.length > 1)
+  const pal = buildPalette(
+    frames.map((f) => f.rgba),
+    frames.length > 1,
+  )
   // An opaque picture with a spare palette slot sends each later frame as the rectangle that
   // changed, its unchanged pixels transparent over the frame before: far fewer bytes when
   // only parts move.
@@ -117,18 +150,25 @@ export function encodeGif(width: number, height: number, frames: RgbaFrame[]): B
   while (1 << bits < entries) bits++
   const tableSize = 1 << bits
   const out: number[] = []
-  const u16 = (v: number) => { out.push(v & 255, (v >> 8) & 255) }
-  const ascii = (s: string) => { for (const ch of s) out.push(ch.charCodeAt(0)) }
+  const u16 = (v: number) => {
+    out.push(v & 255, (v >> 8) & 255)
+  }
+  const ascii = (s: string) => {
+    for (const ch of s) out.push(ch.charCodeAt(0))
+  }
 
   ascii('GIF89a')
-  u16(width); u16(height)
+  u16(width)
+  u16(height)
   out.push(0x80 | ((bits - 1) << 4) | (bits - 1), 0, 0)
   for (let i = 0; i < tableSize; i++) {
     const v = pal.colors[i] ?? 0
     out.push((v >> 16) & 255, (v >> 8) & 255, v & 255)
   }
   // NETSCAPE2.0: loop forever
-  out.push(0x21, 0xff, 11); ascii('NETSCAPE2.0'); out.push(3, 1, 0, 0, 0)
+  out.push(0x21, 0xff, 11)
+  ascii('NETSCAPE2.0')
+  out.push(3, 1, 0, 0, 0)
 
   const cache = new Map<number, number>()
   const minCode = Math.max(2, bits)
@@ -154,7 +194,12 @@ export function encodeGif(width: number, height: number, frames: RgbaFrame[]): B
     out.push(0x21, 0xf9, 4, (disposal << 2) | (transparentIndex >= 0 ? 1 : 0))
     u16(delay)
     out.push(Math.max(0, transparentIndex), 0)
-    out.push(0x2c); u16(rect.x); u16(rect.y); u16(rect.w); u16(rect.h); out.push(0)
+    out.push(0x2c)
+    u16(rect.x)
+    u16(rect.y)
+    u16(rect.w)
+    u16(rect.h)
+    out.push(0)
     out.push(minCode)
     const packed = lzw(data, minCode)
     for (let i = 0; i < packed.length; i += 255) {
@@ -171,7 +216,10 @@ export function encodeGif(width: number, height: number, frames: RgbaFrame[]): B
 
 /** The smallest rectangle holding every pixel that differs (one pixel when none does). */
 function changedRect(a: Uint8Array, b: Uint8Array, width: number, height: number): { x: number; y: number; w: number; h: number } {
-  let x0 = width, y0 = height, x1 = -1, y1 = -1
+  let x0 = width,
+    y0 = height,
+    x1 = -1,
+    y1 = -1
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x
@@ -190,14 +238,26 @@ export function decodeGif(buf: Uint8Array): { width: number; height: number; fra
   const sig = String.fromCharCode(...buf.subarray(0, 6))
   if (sig !== 'GIF89a' && sig !== 'GIF87a') throw new Error('not a GIF')
   let p = 6
-  const u16 = () => { const v = buf[p] | (buf[p + 1] << 8); p += 2; return v }
-  const width = u16(), height = u16()
-  const flags = buf[p]; p += 3
+  const u16 = () => {
+    const v = buf[p] | (buf[p + 1] << 8)
+    p += 2
+    return v
+  }
+  const width = u16(),
+    height = u16()
+  const flags = buf[p]
+  p += 3
   let global: Uint8Array | null = null
-  if (flags & 0x80) { const n = 3 << ((flags & 7) + 1); global = buf.subarray(p, p + n); p += n }
+  if (flags & 0x80) {
+    const n = 3 << ((flags & 7) + 1)
+    global = buf.subarray(p, p + n)
+    p += n
+  }
   const canvas = new Uint8Array(width * height * 4)
   const frames: RgbaFrame[] = []
-  let delay = 0, transIndex = -1, disposal = 0
+  let delay = 0,
+    transIndex = -1,
+    disposal = 0
   for (;;) {
     const b = buf[p++]
     if (b === 0x3b || b === undefined) break
@@ -214,23 +274,38 @@ export function decodeGif(buf: Uint8Array): { width: number; height: number; fra
       continue
     }
     if (b !== 0x2c) throw new Error(`bad block 0x${b.toString(16)} at ${p - 1}`)
-    const fx = u16(), fy = u16(), fw = u16(), fh = u16()
+    const fx = u16(),
+      fy = u16(),
+      fw = u16(),
+      fh = u16()
     const f = buf[p++]
     if (f & 0x40) throw new Error('interlaced frames are not read')
     let pal = global
-    if (f & 0x80) { const n = 3 << ((f & 7) + 1); pal = buf.subarray(p, p + n); p += n }
+    if (f & 0x80) {
+      const n = 3 << ((f & 7) + 1)
+      pal = buf.subarray(p, p + n)
+      p += n
+    }
     if (!pal) throw new Error('no palette')
     const minCode = buf[p++]
     const chunks: number[] = []
-    while (buf[p] !== 0) { const n = buf[p++]; for (let i = 0; i < n; i++) chunks.push(buf[p + i]); p += n }
+    while (buf[p] !== 0) {
+      const n = buf[p++]
+      for (let i = 0; i < n; i++) chunks.push(buf[p + i])
+      p += n
+    }
     p++
     const idx = unlzw(Uint8Array.from(chunks), minCode, fw * fh)
     for (let i = 0; i < idx.length; i++) {
       const c = idx[i]
       if (c === transIndex) continue
-      const x = fx + (i % fw), y = fy + Math.floor(i / fw)
+      const x = fx + (i % fw),
+        y = fy + Math.floor(i / fw)
       const o = (y * width + x) * 4
-      canvas[o] = pal[c * 3]; canvas[o + 1] = pal[c * 3 + 1]; canvas[o + 2] = pal[c * 3 + 2]; canvas[o + 3] = 255
+      canvas[o] = pal[c * 3]
+      canvas[o + 1] = pal[c * 3 + 1]
+      canvas[o + 2] = pal[c * 3 + 2]
+      canvas[o + 3] = 255
     }
     frames.push({ rgba: canvas.slice(), delayMs: delay })
     // Disposal 2: the frame's area goes back to transparent before the next one.
@@ -241,12 +316,20 @@ export function decodeGif(buf: Uint8Array): { width: number; height: number; fra
 
 function unlzw(data: Uint8Array, minCode: number, count: number): Uint8Array {
   const out = new Uint8Array(count)
-  const clear = 1 << minCode, eoi = clear + 1
+  const clear = 1 << minCode,
+    eoi = clear + 1
   let size = minCode + 1
   let dict: number[][] = []
-  const reset = () => { dict = []; for (let i = 0; i < clear; i++) dict[i] = [i]; dict[clear] = []; dict[eoi] = []; size = minCode + 1 }
+  const reset = () => {
+    dict = []
+    for (let i = 0; i < clear; i++) dict[i] = [i]
+    dict[clear] = []
+    dict[eoi] = []
+    size = minCode + 1
+  }
   reset()
-  let bitPos = 0, n = 0
+  let bitPos = 0,
+    n = 0
   let prev: number[] | null = null
   const read = () => {
     let v = 0
@@ -261,7 +344,11 @@ function unlzw(data: Uint8Array, minCode: number, count: number): Uint8Array {
   for (;;) {
     const code = read()
     if (code < 0 || code === eoi) break
-    if (code === clear) { reset(); prev = null; continue }
+    if (code === clear) {
+      reset()
+      prev = null
+      continue
+    }
     let entry: number[]
     if (code < dict.length) entry = dict[code]
     else if (code === dict.length && prev) entry = [...prev, prev[0]]

@@ -33,15 +33,31 @@ function sortIcon(kind: 1 | 2 | 3, on: boolean): string {
 
 const F = '#7A8699'
 const facilities: Record<string, string> = {
-  shower: lines(F, 3, '<path d="M10 44V12a6 6 0 0 1 12 0"/><path d="M16 16h14"/><path d="M30 16v3"/><path d="M24 24v3M30 24v5M36 24v3M27 32v3M33 32v3"/>'),
-  toilet: lines(F, 3, '<rect x="10" y="5" width="12" height="18" rx="2"/><path d="M8 23h32a0 0 0 0 1 0 0c0 8-6 13-14 13h-4"/><path d="M18 36l-2 8h16l-2-8"/>'),
+  shower: lines(
+    F,
+    3,
+    '<path d="M10 44V12a6 6 0 0 1 12 0"/><path d="M16 16h14"/><path d="M30 16v3"/><path d="M24 24v3M30 24v5M36 24v3M27 32v3M33 32v3"/>',
+  ),
+  toilet: lines(
+    F,
+    3,
+    '<rect x="10" y="5" width="12" height="18" rx="2"/><path d="M8 23h32a0 0 0 0 1 0 0c0 8-6 13-14 13h-4"/><path d="M18 36l-2 8h16l-2-8"/>',
+  ),
   hairdryer: lines(F, 3, '<circle cx="17" cy="17" r="11"/><circle cx="17" cy="17" r="4"/><path d="M28 12h14v10H28"/><path d="M14 28l-3 16h8l3-14"/>'),
   hotwater: lines(F, 3, '<path d="M24 4s14 15 14 25a14 14 0 0 1-28 0C10 19 24 4 24 4z"/>') + text(24, 36, 14, F, '24', { anchor: 'middle' }),
-  slipper: lines(F, 3, '<path d="M14 6c-4 0-6 4-6 9 0 8 2 14 2 22 0 4 3 7 7 7s6-3 6-7c0-9 3-13 3-20S20 6 14 6z"/><path d="M8 16h16"/><path d="M30 14c3-6 12-6 12 4 0 6-2 10-2 18 0 4-2 6-5 6"/>'),
+  slipper: lines(
+    F,
+    3,
+    '<path d="M14 6c-4 0-6 4-6 9 0 8 2 14 2 22 0 4 3 7 7 7s6-3 6-7c0-9 3-13 3-20S20 6 14 6z"/><path d="M8 16h16"/><path d="M30 14c3-6 12-6 12 4 0 6-2 10-2 18 0 4-2 6-5 6"/>',
+  ),
   toothbrush: lines(F, 3, '<path d="M30 4L12 42"/><path d="M27 8l8 4M25 12l8 4M23 16l8 4"/><path d="M10 44h10"/>'),
   bodywash: lines(F, 3, '<path d="M20 12h8v6h-8z"/><path d="M24 12V6h8"/><rect x="13" y="18" width="22" height="26" rx="6"/><path d="M19 30h10"/>'),
   shampoo: lines(F, 3, '<path d="M19 4h10v8H19z"/><path d="M17 12h14l3 8v20a4 4 0 0 1-4 4H18a4 4 0 0 1-4-4V20z"/><circle cx="24" cy="30" r="4"/>'),
-  airconditioner: lines(F, 3, '<rect x="4" y="8" width="40" height="18" rx="4"/><path d="M10 20h28"/><path d="M15 32c-2 3 2 5 0 8M24 32c-2 3 2 5 0 8M33 32c-2 3 2 5 0 8"/>'),
+  airconditioner: lines(
+    F,
+    3,
+    '<rect x="4" y="8" width="40" height="18" rx="4"/><path d="M10 20h28"/><path d="M15 32c-2 3 2 5 0 8M24 32c-2 3 2 5 0 8M33 32c-2 3 2 5 0 8"/>',
+  ),
   television: lines(F, 3, '<rect x="4" y="10" width="40" height="26" rx="3"/><path d="M16 44h16M24 36v8M18 3l6 7 6-7"/>'),
 }
 
@@ -72,7 +88,15 @@ function onenight(): string {
 }
 
 function allowance(): string {
-  return `<defs>${linear('alw', [['0', '#FF7A45'], ['1', C.red]], 1, 0)}</defs>
+  return `<defs>${linear(
+    'alw',
+    [
+      ['0', '#FF7A45'],
+      ['1', C.red],
+    ],
+    1,
+    0,
+  )}</defs>
     <path d="M0 0h240v44H14a14 14 0 0 1-14-14z" fill="url(#alw)"/>
     <path d="M14 12h22a4 4 0 0 1 0 8 4 4 0 0 1 0 8H14a4 4 0 0 1 0-8 4 4 0 0 1 0-8z" fill="#FFE3C2"/>
     <path d="M25 14v12" stroke="${C.red}" stroke-width="2" stroke-dasharray="2 2"/>
@@ -81,7 +105,11 @@ function allowance(): string {
 
 export const home: Picture[] = [
   icon('static/image/hotel/index/lightning.png', 36, `<path d="${LIGHTNING}" fill="${C.red}"/>`),
-  icon('static/image/hotel/index/guarantee.png', 36, `<path d="${SHIELD}" fill="${C.blue}"/>${lines('#fff', 4, `<path d="${checkPath(12, 10, 24)}"/>`)}`),
+  icon(
+    'static/image/hotel/index/guarantee.png',
+    36,
+    `<path d="${SHIELD}" fill="${C.blue}"/>${lines('#fff', 4, `<path d="${checkPath(12, 10, 24)}"/>`)}`,
+  ),
   icon('static/image/hotel/index/hotel.png', 60, hotelStar(false)),
   icon('static/image/hotel/index/hotelActive.png', 60, hotelStar(true)),
   icon('static/image/hotel/list/lightning.png', 32, `<path d="${LIGHTNING}" fill="${C.red}"/>`),

@@ -85,13 +85,24 @@ export function checkPath(x: number, y: number, s: number): string {
 export const FONT = 'Noto Sans CJK SC'
 
 /** A line of text; the renderer loads the Noto CJK faces so Chinese and Latin both draw. */
-export function text(x: number, y: number, size: number, fill: string, str: string,
-  opts: { weight?: number; anchor?: 'start' | 'middle' | 'end'; spacing?: number; extra?: string } = {}): string {
+export function text(
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  str: string,
+  opts: { weight?: number; anchor?: 'start' | 'middle' | 'end'; spacing?: number; extra?: string } = {},
+): string {
   const esc = str.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${opts.weight ?? 700}" fill="${fill}" text-anchor="${opts.anchor ?? 'start'}"${opts.spacing ? ` letter-spacing="${opts.spacing}"` : ''} ${opts.extra ?? ''}>${esc}</text>`
 }
 
-export interface Building { x: number; w: number; h: number; roof: 'flat' | 'step' | 'spire' | 'dome' }
+export interface Building {
+  x: number
+  w: number
+  h: number
+  roof: 'flat' | 'step' | 'spire' | 'dome'
+}
 
 /** A deterministic row of buildings standing on baseline y, spanning 0..width. */
 export function skyline(width: number, seed: number, minH: number, maxH: number): Building[] {
@@ -109,8 +120,12 @@ export function skyline(width: number, seed: number, minH: number, maxH: number)
 }
 
 /** Draws buildings as paths; windows are drawn by `win` when given (x, y, lit?). */
-export function drawSkyline(bs: Building[], base: number, fill: string,
-  win?: { fill: string; litFill?: string; seed: number; litRatio?: number; size?: number }): string {
+export function drawSkyline(
+  bs: Building[],
+  base: number,
+  fill: string,
+  win?: { fill: string; litFill?: string; seed: number; litRatio?: number; size?: number },
+): string {
   let body = ''
   let windows = ''
   const r = rng(win?.seed ?? 1)
@@ -157,7 +172,15 @@ export function clock(color: string, filled: boolean): string {
 /** The app mark: a rounded square with a white K and a red moon for tonight's rooms. */
 export function logoMark(x: number, y: number, s: number, bg = ['#3465C8', '#143D93'], k = '#FFFFFF', moon: string = C.red, id = 'lm'): string {
   const sc = s / 100
-  return `<defs>${linear(id, [['0', bg[0]], ['1', bg[1]]], 1, 1)}</defs>
+  return `<defs>${linear(
+    id,
+    [
+      ['0', bg[0]],
+      ['1', bg[1]],
+    ],
+    1,
+    1,
+  )}</defs>
     <g transform="translate(${x} ${y}) scale(${sc})">
     <rect width="100" height="100" rx="24" fill="url(#${id})"/>
     <path d="M30 24v52" stroke="${k}" stroke-width="12" stroke-linecap="round"/>

@@ -31,7 +31,11 @@ function hotelTower(x: number, base: number, fill: string, window: string, lit?:
 function light(): string {
   const back = skyline(W, 11, 90, 190)
   const front = skyline(W, 23, 50, 130)
-  return `<defs>${linear('sky', [['0', '#FFFFFF'], ['0.55', '#EEF4FD'], ['1', '#DCE7FA']])}</defs>
+  return `<defs>${linear('sky', [
+    ['0', '#FFFFFF'],
+    ['0.55', '#EEF4FD'],
+    ['1', '#DCE7FA'],
+  ])}</defs>
     <rect width="${W}" height="${H}" fill="url(#sky)"/>
     <circle cx="610" cy="120" r="56" fill="#FFF4E0"/><circle cx="610" cy="120" r="38" fill="#FFE2B3"/>
     ${cloud(150, 110, 1.2, '#FFFFFF', 1)}${cloud(470, 70, 0.8, '#FFFFFF', 0.95)}${cloud(690, 210, 0.7, '#FFFFFF', 0.9)}
@@ -47,15 +51,26 @@ function night(): string {
   const r = rng(99)
   let stars = ''
   for (let i = 0; i < 60; i++) {
-    const x = r() * W, y = r() * 300, s = 0.8 + r() * 1.8
+    const x = r() * W,
+      y = r() * 300,
+      s = 0.8 + r() * 1.8
     stars += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${s.toFixed(1)}" fill="#FFFFFF" opacity="${(0.4 + r() * 0.6).toFixed(2)}"/>`
   }
-  for (const [x, y, s] of [[120, 60, 7], [430, 40, 5], [700, 150, 6], [260, 170, 4]]) {
+  for (const [x, y, s] of [
+    [120, 60, 7],
+    [430, 40, 5],
+    [700, 150, 6],
+    [260, 170, 4],
+  ]) {
     stars += `<path d="${starPath(x, y, s, 0.35)}" fill="#FFF3C4"/>`
   }
   const back = skyline(W, 11, 90, 190)
   const front = skyline(W, 23, 50, 130)
-  return `<defs>${linear('nsky', [['0', '#0B2466'], ['0.6', C.navy], ['1', '#1F4FB0']])}
+  return `<defs>${linear('nsky', [
+    ['0', '#0B2466'],
+    ['0.6', C.navy],
+    ['1', '#1F4FB0'],
+  ])}
     <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FFF6D6" stop-opacity="0.55"/><stop offset="1" stop-color="#FFF6D6" stop-opacity="0"/></radialGradient></defs>
     <rect width="${W}" height="${H}" fill="url(#nsky)"/>
     ${stars}
@@ -68,7 +83,4 @@ function night(): string {
     <path d="M0,500 C180,470 380,490 750,472 V500Z" fill="${C.navy}"/>`
 }
 
-export const login: Picture[] = [
-  pic(web('web/static/login/light.png'), W, H, light()),
-  pic(web('web/static/login/night.png'), W, H, night()),
-]
+export const login: Picture[] = [pic(web('web/static/login/light.png'), W, H, light()), pic(web('web/static/login/night.png'), W, H, night())]

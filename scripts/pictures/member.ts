@@ -6,8 +6,27 @@ const G = C.gold
 const D = C.goldDark
 const M = 'web/static/member/'
 
-const goldGrad = (id: string) => linear(id, [['0', '#F6DFA6'], ['0.5', G], ['1', '#C9964A']], 1, 1)
-const darkGrad = (id: string) => linear(id, [['0', '#4A3719'], ['1', '#1C1409']], 1, 1)
+const goldGrad = (id: string) =>
+  linear(
+    id,
+    [
+      ['0', '#F6DFA6'],
+      ['0.5', G],
+      ['1', '#C9964A'],
+    ],
+    1,
+    1,
+  )
+const darkGrad = (id: string) =>
+  linear(
+    id,
+    [
+      ['0', '#4A3719'],
+      ['1', '#1C1409'],
+    ],
+    1,
+    1,
+  )
 
 function crown(x: number, y: number, s: number, fill: string): string {
   return `<g transform="translate(${x} ${y}) scale(${s / 48})">
@@ -19,16 +38,19 @@ function sparkles(seed: number, w: number, h: number, n: number, color: string):
   const r = rng(seed)
   let s = ''
   for (let i = 0; i < n; i++) {
-    const x = r() * w, y = r() * h
-    s += i % 4 === 0
-      ? `<path d="${starPath(x, y, 3 + r() * 5, 0.3)}" fill="${color}" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`
-      : `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(0.8 + r() * 1.6).toFixed(1)}" fill="${color}" opacity="${(0.3 + r() * 0.6).toFixed(2)}"/>`
+    const x = r() * w,
+      y = r() * h
+    s +=
+      i % 4 === 0
+        ? `<path d="${starPath(x, y, 3 + r() * 5, 0.3)}" fill="${color}" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`
+        : `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(0.8 + r() * 1.6).toFixed(1)}" fill="${color}" opacity="${(0.3 + r() * 0.6).toFixed(2)}"/>`
   }
   return s
 }
 
 function header(): string {
-  const W = 750, H = 420
+  const W = 750,
+    H = 420
   let rays = ''
   for (let i = 0; i < 14; i++) {
     const a = Math.PI + (i / 13) * Math.PI
@@ -59,11 +81,14 @@ function liberal(): string {
 
 const rightIcons: ((c: string) => string)[] = [
   // coupon, lightning, crown, gift, headset, star, shield, moon
-  (c) => `<path d="M10 16h28a0 0 0 0 1 0 0v5a4 4 0 0 0 0 8v5H10v-5a4 4 0 0 0 0-8z" fill="${c}"/><path d="M20 18v14" stroke="${D}" stroke-width="2" stroke-dasharray="2 2"/>`,
+  (c) =>
+    `<path d="M10 16h28a0 0 0 0 1 0 0v5a4 4 0 0 0 0 8v5H10v-5a4 4 0 0 0 0-8z" fill="${c}"/><path d="M20 18v14" stroke="${D}" stroke-width="2" stroke-dasharray="2 2"/>`,
   (c) => `<path d="M27 6L12 27h10l-3 15 17-22H26z" fill="${c}"/>`,
   (c) => crown(8, 8, 32, c),
-  (c) => `<rect x="9" y="19" width="30" height="20" rx="2" fill="${c}"/><rect x="7" y="14" width="34" height="7" rx="2" fill="${c}"/><path d="M24 14v25" stroke="${D}" stroke-width="3"/><path d="M24 14c-4-8-12-6-9-1M24 14c4-8 12-6 9-1" fill="none" stroke="${c}" stroke-width="3"/>`,
-  (c) => `${lines(c, 4, '<path d="M11 27v-4a13 13 0 0 1 26 0v4"/><path d="M34 34c0 4-4 6-9 6"/>')}<rect x="8" y="25" width="8" height="11" rx="3" fill="${c}"/><rect x="32" y="25" width="8" height="11" rx="3" fill="${c}"/>`,
+  (c) =>
+    `<rect x="9" y="19" width="30" height="20" rx="2" fill="${c}"/><rect x="7" y="14" width="34" height="7" rx="2" fill="${c}"/><path d="M24 14v25" stroke="${D}" stroke-width="3"/><path d="M24 14c-4-8-12-6-9-1M24 14c4-8 12-6 9-1" fill="none" stroke="${c}" stroke-width="3"/>`,
+  (c) =>
+    `${lines(c, 4, '<path d="M11 27v-4a13 13 0 0 1 26 0v4"/><path d="M34 34c0 4-4 6-9 6"/>')}<rect x="8" y="25" width="8" height="11" rx="3" fill="${c}"/><rect x="32" y="25" width="8" height="11" rx="3" fill="${c}"/>`,
   (c) => `<path d="${starPath(24, 25, 17)}" fill="${c}"/>`,
   (c) => `<path d="M24 7l14 5v10c0 9-6 15-14 19-8-4-14-10-14-19V12z" fill="${c}"/>${lines(D, 3.5, '<path d="M17 24l5 5 9-10"/>')}`,
   (c) => `<path d="M26 8a16 16 0 1 0 14 24a13 13 0 1 1 -14 -24z" fill="${c}"/>`,
@@ -94,12 +119,17 @@ function rightTab(n: number): string {
 
 /** A QR code drawn from the qrcode package's matrix, dark on white with a quiet zone. */
 function qrCode(data: string, size: number): string {
-  const QR = createRequire(import.meta.url)('qrcode') as { create(t: string, o: object): { modules: { size: number; get(r: number, c: number): number } } }
+  const QR = createRequire(import.meta.url)('qrcode') as {
+    create(t: string, o: object): { modules: { size: number; get(r: number, c: number): number } }
+  }
   const { modules } = QR.create(data, { errorCorrectionLevel: 'M' })
   const n = modules.size
   const cell = size / (n + 8)
   let d = ''
-  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (modules.get(r, c)) d += `M${((c + 4) * cell).toFixed(2)} ${((r + 4) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (modules.get(r, c))
+        d += `M${((c + 4) * cell).toFixed(2)} ${((r + 4) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
   return `<rect width="${size}" height="${size}" fill="#FFFFFF"/><path d="${d}" fill="#1C1409"/>`
 }
 
@@ -109,7 +139,12 @@ function landing(kind: 'round' | 'hotel' | 'room'): string {
     // A clock at 18:00 beside a moon: rooms sold on the day itself.
     return `${base}<circle cx="100" cy="90" r="66" fill="url(#lround)"/><circle cx="100" cy="90" r="54" fill="#2A1E0C"/>
       ${lines(G, 6, '<path d="M100 50v40v40"/>')}<circle cx="100" cy="90" r="6" fill="${G}"/>
-      ${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => { const a = (i / 12) * Math.PI * 2; return `<circle cx="${(100 + Math.sin(a) * 46).toFixed(1)}" cy="${(90 - Math.cos(a) * 46).toFixed(1)}" r="2.5" fill="${G}"/>` }).join('')}
+      ${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
+        .map((i) => {
+          const a = (i / 12) * Math.PI * 2
+          return `<circle cx="${(100 + Math.sin(a) * 46).toFixed(1)}" cy="${(90 - Math.cos(a) * 46).toFixed(1)}" r="2.5" fill="${G}"/>`
+        })
+        .join('')}
       ${crescent('lrm', 178, 44, 22, '#F6DFA6')}`
   }
   if (kind === 'hotel') {
@@ -138,7 +173,8 @@ function moon(): string {
 }
 
 function banner(): string {
-  const W = 750, H = 200
+  const W = 750,
+    H = 200
   return `<defs>${darkGrad('bn')}${goldGrad('bg')}</defs>
     <rect x="24" y="10" width="${W - 48}" height="${H - 20}" rx="20" fill="url(#bn)"/>
     <clipPath id="bc"><rect x="24" y="10" width="${W - 48}" height="${H - 20}" rx="20"/></clipPath>
@@ -151,7 +187,15 @@ function banner(): string {
 }
 
 function gift(): string {
-  return `<defs>${linear('gf', [['0', '#FF6B73'], ['1', '#E5303C']], 1, 1)}</defs>
+  return `<defs>${linear(
+    'gf',
+    [
+      ['0', '#FF6B73'],
+      ['1', '#E5303C'],
+    ],
+    1,
+    1,
+  )}</defs>
     <ellipse cx="120" cy="206" rx="86" ry="9" fill="#000" opacity="0.08"/>
     <rect x="44" y="96" width="152" height="106" rx="8" fill="url(#gf)"/>
     <rect x="34" y="70" width="172" height="36" rx="8" fill="#FF8088"/>
@@ -174,7 +218,15 @@ function titOrnament(flip: boolean): string {
 }
 
 function odds(): string {
-  return `<defs>${linear('od', [['0', '#FF7A45'], ['1', C.red]], 1, 0)}</defs>
+  return `<defs>${linear(
+    'od',
+    [
+      ['0', '#FF7A45'],
+      ['1', C.red],
+    ],
+    1,
+    0,
+  )}</defs>
     <path d="M0 0h100v30a14 14 0 0 1-14 14H0z" fill="url(#od)"/>
     <path d="M0 0h100v6H0z" fill="#FFFFFF" opacity="0.15"/>
     ${text(50, 31, 24, '#FFFFFF', '超值', { anchor: 'middle', spacing: 2 })}`
@@ -193,7 +245,8 @@ export const member: Picture[] = [
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => pic(web(`${M}exclusive_index_rights${n}.png`), 160, 48, rightTab(n))),
   // the pictures of the seeded member rights (their `image`)
   ...(['coupon', 'inquiry', 'discount', 'service', 'term'] as const).map((kind, i) =>
-    pic(web(`${M}right_${kind}.png`), 96, 96, right([0, 1, 5, 4, 2][i]), 48, 48)),
+    pic(web(`${M}right_${kind}.png`), 96, 96, right([0, 1, 5, 4, 2][i]), 48, 48),
+  ),
   ...[1, 2, 3].map((n, i) => pic(web(`${M}exclusive_landing_${['one', 'two', 'three'][i]}.png`), 64, 64, numberBadge(n))),
   pic(web(`${M}exclusive_landing_round.png`), 220, 180, landing('round')),
   pic(web(`${M}exclusive_landing_hotel.png`), 220, 180, landing('hotel')),

@@ -18,14 +18,25 @@ function successPop(): string {
   let confetti = ''
   const colors = [C.red, '#F3C76B', '#6A93E4', '#2FB36B']
   for (let i = 0; i < 22; i++) {
-    const a = r() * Math.PI * 2, d = 95 + r() * 70
-    const x = 200 + Math.cos(a) * d * 1.3, y = 130 + Math.sin(a) * d * 0.75
+    const a = r() * Math.PI * 2,
+      d = 95 + r() * 70
+    const x = 200 + Math.cos(a) * d * 1.3,
+      y = 130 + Math.sin(a) * d * 0.75
     const c = colors[i % colors.length]
-    confetti += i % 3 === 0
-      ? `<path d="${starPath(x, y, 7 + r() * 4)}" fill="${c}"/>`
-      : `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="12" height="5" rx="2.5" fill="${c}" transform="rotate(${(r() * 180).toFixed(0)} ${x.toFixed(1)} ${y.toFixed(1)})"/>`
+    confetti +=
+      i % 3 === 0
+        ? `<path d="${starPath(x, y, 7 + r() * 4)}" fill="${c}"/>`
+        : `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="12" height="5" rx="2.5" fill="${c}" transform="rotate(${(r() * 180).toFixed(0)} ${x.toFixed(1)} ${y.toFixed(1)})"/>`
   }
-  return `<defs>${linear('sp', [['0', '#4C7BDB'], ['1', C.navy]], 1, 1)}</defs>
+  return `<defs>${linear(
+    'sp',
+    [
+      ['0', '#4C7BDB'],
+      ['1', C.navy],
+    ],
+    1,
+    1,
+  )}</defs>
     <circle cx="200" cy="130" r="104" fill="#EEF3FC"/>
     ${confetti}
     <circle cx="200" cy="130" r="72" fill="url(#sp)"/>
@@ -50,7 +61,11 @@ const unionPay = `<rect x="2" y="8" width="44" height="32" rx="5" fill="#FFFFFF"
   <path d="M10 12h9l-5 24H5z" fill="#E21836"/><path d="M19 12h10l-5 24H14z" fill="#00447C"/><path d="M29 12h12l-5 24H24z" fill="#007B84"/>`
 
 export const order: Picture[] = [
-  icon('activity/static/orderAbout/evluateStar.png', 40, `<path d="${starPath(24, 25, 21, 0.48)}" fill="#FFB82E" stroke="#FFB82E" stroke-width="2" stroke-linejoin="round"/>`),
+  icon(
+    'activity/static/orderAbout/evluateStar.png',
+    40,
+    `<path d="${starPath(24, 25, 21, 0.48)}" fill="#FFB82E" stroke="#FFB82E" stroke-width="2" stroke-linejoin="round"/>`,
+  ),
   pic(client('activity/static/orderAbout/orderSuccess.png'), 200, 160, orderSuccess()),
   pic(client('activity/static/orderAbout/successPop.png'), 400, 260, successPop()),
   pic(client('activity/static/orderAbout/uploadBgc.png'), 160, 160, upload()),

@@ -10,12 +10,17 @@ function barIcon(kind: 'staging' | 'extensionCode' | 'mine', on: boolean): strin
     return on
       ? `<rect x="6" y="6" width="16" height="16" rx="4" fill="${c}"/><rect x="26" y="6" width="16" height="16" rx="8" fill="${C.red}"/>
          <rect x="6" y="26" width="16" height="16" rx="4" fill="${c}"/><rect x="26" y="26" width="16" height="16" rx="4" fill="${c}"/>`
-      : lines(c, 3, '<rect x="7" y="7" width="14" height="14" rx="3"/><circle cx="34" cy="14" r="7"/><rect x="7" y="27" width="14" height="14" rx="3"/><rect x="27" y="27" width="14" height="14" rx="3"/>')
+      : lines(
+          c,
+          3,
+          '<rect x="7" y="7" width="14" height="14" rx="3"/><circle cx="34" cy="14" r="7"/><rect x="7" y="27" width="14" height="14" rx="3"/><rect x="27" y="27" width="14" height="14" rx="3"/>',
+        )
   }
   if (kind === 'extensionCode') {
-    const f = (x: number, y: number) => on
-      ? `<rect x="${x}" y="${y}" width="16" height="16" rx="3" fill="${c}"/><rect x="${x + 5}" y="${y + 5}" width="6" height="6" fill="#fff"/>`
-      : `<rect x="${x + 1.5}" y="${y + 1.5}" width="13" height="13" rx="2.5" fill="none" stroke="${c}" stroke-width="3"/><rect x="${x + 5.5}" y="${y + 5.5}" width="5" height="5" fill="${c}"/>`
+    const f = (x: number, y: number) =>
+      on
+        ? `<rect x="${x}" y="${y}" width="16" height="16" rx="3" fill="${c}"/><rect x="${x + 5}" y="${y + 5}" width="6" height="6" fill="#fff"/>`
+        : `<rect x="${x + 1.5}" y="${y + 1.5}" width="13" height="13" rx="2.5" fill="none" stroke="${c}" stroke-width="3"/><rect x="${x + 5.5}" y="${y + 5.5}" width="5" height="5" fill="${c}"/>`
     return `${f(5, 5)}${f(27, 5)}${f(5, 27)}<g fill="${on ? C.red : c}"><rect x="27" y="27" width="6" height="6"/><rect x="36" y="27" width="6" height="6"/><rect x="27" y="36" width="6" height="6"/><rect x="36" y="36" width="6" height="6"/></g>`
   }
   return on
@@ -36,8 +41,20 @@ const menu = {
 }
 
 function ostrelLogo(): string {
-  const W = 750, H = 300
-  return `<defs>${linear('ob', [['0', '#3465C8'], ['1', C.navy]], 1, 1)}${linear('og', [['0', '#FFFFFF'], ['1', '#DCE6F8']])}</defs>
+  const W = 750,
+    H = 300
+  return `<defs>${linear(
+    'ob',
+    [
+      ['0', '#3465C8'],
+      ['1', C.navy],
+    ],
+    1,
+    1,
+  )}${linear('og', [
+    ['0', '#FFFFFF'],
+    ['1', '#DCE6F8'],
+  ])}</defs>
     <rect width="${W}" height="${H}" fill="url(#ob)"/>
     <g opacity="0.18">${drawSkyline(skyline(W, 31, 40, 120), H, '#FFFFFF')}</g>
     <circle cx="610" cy="120" r="92" fill="#FFFFFF" opacity="0.08"/>
@@ -53,15 +70,32 @@ function ostrelLogo(): string {
 }
 
 function shareBtn(): string {
-  return `<defs>${linear('sb', [['0', '#FF7A57'], ['1', C.red]], 1, 0)}</defs>
+  return `<defs>${linear(
+    'sb',
+    [
+      ['0', '#FF7A57'],
+      ['1', C.red],
+    ],
+    1,
+    0,
+  )}</defs>
     <rect x="4" y="8" width="492" height="88" rx="44" fill="${C.red}" opacity="0.25"/>
     <rect x="4" y="2" width="492" height="86" rx="43" fill="url(#sb)"/>
     <rect x="34" y="10" width="432" height="16" rx="8" fill="#FFFFFF" opacity="0.2"/>`
 }
 
 function manageLogo(): string {
-  const W = 750, H = 320
-  return `<defs>${linear('mb', [['0', '#3465C8'], ['1', C.navy]], 1, 1)}</defs>
+  const W = 750,
+    H = 320
+  return `<defs>${linear(
+    'mb',
+    [
+      ['0', '#3465C8'],
+      ['1', C.navy],
+    ],
+    1,
+    1,
+  )}</defs>
     <rect width="${W}" height="${H}" fill="url(#mb)"/>
     <g opacity="0.22">${drawSkyline(skyline(W, 41, 60, 160), H, '#FFFFFF')}</g>
     <circle cx="${W / 2}" cy="120" r="84" fill="#FFFFFF" opacity="0.1"/>
@@ -106,8 +140,16 @@ export const ostrel: Picture[] = [
   pic(client(`${MG}logo.png`), 750, 320, manageLogo()),
   ...[1, 2, 3, 4, 5].map((n) => icon(`${MG}manageIcon${n}.png`, 40, status(n))),
   pic(client(`${MG}manageMap.png`), 120, 120, manageMap()),
-  icon(`${MG}toggle.png`, 32, `<circle cx="24" cy="24" r="22" fill="#FFFFFF" opacity="0.95"/>${lines(C.blue, 3.6, '<path d="M13 19h20l-5-5M35 29H15l5 5"/>')}`),
-  icon(`${MG}userAdd.png`, 72, `<circle cx="24" cy="24" r="22" fill="#EEF3FC" stroke="${C.coupon}" stroke-width="2" stroke-dasharray="4 3"/>
+  icon(
+    `${MG}toggle.png`,
+    32,
+    `<circle cx="24" cy="24" r="22" fill="#FFFFFF" opacity="0.95"/>${lines(C.blue, 3.6, '<path d="M13 19h20l-5-5M35 29H15l5 5"/>')}`,
+  ),
+  icon(
+    `${MG}userAdd.png`,
+    72,
+    `<circle cx="24" cy="24" r="22" fill="#EEF3FC" stroke="${C.coupon}" stroke-width="2" stroke-dasharray="4 3"/>
     <circle cx="21" cy="19" r="6" fill="${C.blue}"/><path d="M10 35c0-6 5-9.5 11-9.5s11 3.5 11 9.5z" fill="${C.blue}"/>
-    <circle cx="34" cy="32" r="7" fill="${C.red}"/>${lines('#FFFFFF', 2.4, '<path d="M34 28.5v7M30.5 32h7"/>')}`),
+    <circle cx="34" cy="32" r="7" fill="${C.red}"/>${lines('#FFFFFF', 2.4, '<path d="M34 28.5v7M30.5 32h7"/>')}`,
+  ),
 ]

@@ -59,15 +59,22 @@ export function encodePalettePng(width: number, height: number, px: Uint8Array):
     rows[y * (width + 1)] = 0
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4
-      const r = px[i], g = px[i + 1], b = px[i + 2], a = px[i + 3]
+      const r = px[i],
+        g = px[i + 1],
+        b = px[i + 2],
+        a = px[i + 3]
       const packed = a === 0 ? -1 : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0
       let idx = nearest.get(packed)
       if (idx === undefined) {
-        let best = 0, bestD = Infinity
+        let best = 0,
+          bestD = Infinity
         for (let c = 0; c < colours.length; c++) {
           const [cr, cg, cb, ca] = colours[c]
           const d = a === 0 ? (ca === 0 ? 0 : Infinity) : (cr - r) ** 2 * 3 + (cg - g) ** 2 * 4 + (cb - b) ** 2 * 2 + (ca - a) ** 2 * 4
-          if (d < bestD) { bestD = d; best = c }
+          if (d < bestD) {
+            bestD = d
+            best = c
+          }
         }
         nearest.set(packed, (idx = best))
       }

@@ -42,11 +42,23 @@ function headerBg(w: number, h: number, seed: number, wave: boolean, moon = true
   for (let i = 0; i < 5; i++) {
     dots += `<circle cx="${(r() * w).toFixed(0)}" cy="${(r() * h * 0.7).toFixed(0)}" r="${(30 + r() * 90).toFixed(0)}" fill="#FFFFFF" opacity="${(0.04 + r() * 0.06).toFixed(2)}"/>`
   }
-  return `<defs>${linear(`hb${seed}`, [['0', '#3465C8'], ['1', C.navy]], 1, 1)}</defs>
+  return `<defs>${linear(
+    `hb${seed}`,
+    [
+      ['0', '#3465C8'],
+      ['1', C.navy],
+    ],
+    1,
+    1,
+  )}</defs>
     <rect width="${w}" height="${h}" fill="url(#hb${seed})"/>${dots}
     ${moon ? crescent(`hm${seed}`, w - 90, 76, 28, '#FFE7A8') : ''}
-    ${wave ? `<path d="M0 ${h - 40} C${w * 0.3} ${h - 80} ${w * 0.65} ${h} ${w} ${h - 50} V${h} H0z" fill="#FFFFFF" opacity="0.12"/>
-    <path d="M0 ${h - 18} C${w * 0.35} ${h - 50} ${w * 0.7} ${h + 6} ${w} ${h - 28} V${h} H0z" fill="${C.bg}"/>` : ''}`
+    ${
+      wave
+        ? `<path d="M0 ${h - 40} C${w * 0.3} ${h - 80} ${w * 0.65} ${h} ${w} ${h - 50} V${h} H0z" fill="#FFFFFF" opacity="0.12"/>
+    <path d="M0 ${h - 18} C${w * 0.35} ${h - 50} ${w * 0.7} ${h + 6} ${w} ${h - 28} V${h} H0z" fill="${C.bg}"/>`
+        : ''
+    }`
 }
 
 function helpBg(): string {
@@ -85,12 +97,27 @@ export const user: Picture[] = [
   pic(client('activity/static/user/userBgc.png'), 750, 400, headerBg(750, 400, 2, true)),
   pic(client('activity/static/user/helpBgc.png'), 750, 300, helpBg()),
   icon('activity/static/user/logo.png', 180, logoMark(0, 0, 100), 100),
-  icon('activity/static/user/capture.png', 48, `<circle cx="24" cy="24" r="22" fill="#FFFFFF"/><circle cx="24" cy="24" r="19" fill="${C.blue}"/>
-    <path d="M13 19a2 2 0 0 1 2-2h4l2-3h6l2 3h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H15a2 2 0 0 1-2-2z" fill="#fff"/><circle cx="24" cy="25" r="4.5" fill="${C.blue}"/>`),
-  icon('activity/static/user/name.png', 40, lines(C.blue, 3.4, '<rect x="5" y="9" width="38" height="30" rx="5"/><circle cx="17" cy="21" r="4.5"/><path d="M10 32c1-4 4-6 7-6s6 2 7 6M29 19h8M29 27h8"/>')),
-  icon('activity/static/user/account.png', 40, `${lines(C.blue, 3.4, '<path d="M6 12a5 5 0 0 1 5-5h26a5 5 0 0 1 5 5v18a5 5 0 0 1-5 5H22l-9 7v-7h-2a5 5 0 0 1-5-5z"/>')}<circle cx="17" cy="21" r="2.6" fill="${C.blue}"/><circle cx="24" cy="21" r="2.6" fill="${C.blue}"/><circle cx="31" cy="21" r="2.6" fill="${C.blue}"/>`),
+  icon(
+    'activity/static/user/capture.png',
+    48,
+    `<circle cx="24" cy="24" r="22" fill="#FFFFFF"/><circle cx="24" cy="24" r="19" fill="${C.blue}"/>
+    <path d="M13 19a2 2 0 0 1 2-2h4l2-3h6l2 3h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H15a2 2 0 0 1-2-2z" fill="#fff"/><circle cx="24" cy="25" r="4.5" fill="${C.blue}"/>`,
+  ),
+  icon(
+    'activity/static/user/name.png',
+    40,
+    lines(
+      C.blue,
+      3.4,
+      '<rect x="5" y="9" width="38" height="30" rx="5"/><circle cx="17" cy="21" r="4.5"/><path d="M10 32c1-4 4-6 7-6s6 2 7 6M29 19h8M29 27h8"/>',
+    ),
+  ),
+  icon(
+    'activity/static/user/account.png',
+    40,
+    `${lines(C.blue, 3.4, '<path d="M6 12a5 5 0 0 1 5-5h26a5 5 0 0 1 5 5v18a5 5 0 0 1-5 5H22l-9 7v-7h-2a5 5 0 0 1-5-5z"/>')}<circle cx="17" cy="21" r="2.6" fill="${C.blue}"/><circle cx="24" cy="21" r="2.6" fill="${C.blue}"/><circle cx="31" cy="21" r="2.6" fill="${C.blue}"/>`,
+  ),
   icon('activity/static/user/phone.png', 40, lines(C.blue, 3.4, '<rect x="12" y="4" width="24" height="40" rx="5"/><path d="M21 37h6"/>')),
   icon('activity/static/user/rightArrow.png', 28, lines('#B4BCC8', 4, '<path d="M18 10l14 14-14 14"/>')),
   pic(client('activity/static/image/user/coupon/expired.png'), 690, 190, coupon()),
 ]
-

@@ -25,7 +25,7 @@ const tips = (query: Record<string, string>) => get('/amap/v3/assistant/inputtip
 const cityOf = (c: { city: unknown; province: unknown }) => (typeof c.city === 'string' && c.city !== '' ? c.city : c.province)
 
 describe('reverse geocoding', () => {
-  it('answers AMap\'s shape, with city [] for a municipality', async () => {
+  it("answers AMap's shape, with city [] for a municipality", async () => {
     const body = await regeo('116.3972,39.9163')
     expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' })
     expect(body.regeocodes).toEqual([body.regeocode])
@@ -147,7 +147,8 @@ describe('keys and parameters', () => {
     const own = 'fedcba9876543210fedcba9876543210'
     const keyed = await makeTestApp({ KAVELO_AMAP_KEY: own })
     try {
-      const ask = (key: string) => keyed.app.inject({ url: '/amap/v3/geocode/regeo', query: { location: '121.5,31.2', key } }).then((r) => r.json().status)
+      const ask = (key: string) =>
+        keyed.app.inject({ url: '/amap/v3/geocode/regeo', query: { location: '121.5,31.2', key } }).then((r) => r.json().status)
       expect(await ask(KEY)).toBe('0')
       expect(await ask(own)).toBe('1')
     } finally {

@@ -73,7 +73,12 @@ interface CityDef {
 
 const DEFS: CityDef[] = [
   {
-    name: '上海市', short: '上海', province: '上海市', municipality: true, adcode: '310000', citycode: '021',
+    name: '上海市',
+    short: '上海',
+    province: '上海市',
+    municipality: true,
+    adcode: '310000',
+    citycode: '021',
     centre: [121.4737, 31.2304],
     districts: [
       ['黄浦区', '310101', 121.4846, 31.2316],
@@ -113,7 +118,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '北京市', short: '北京', province: '北京市', municipality: true, adcode: '110000', citycode: '010',
+    name: '北京市',
+    short: '北京',
+    province: '北京市',
+    municipality: true,
+    adcode: '110000',
+    citycode: '010',
     centre: [116.4074, 39.9042],
     districts: [
       ['东城区', '110101', 116.416, 39.9288],
@@ -152,7 +162,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '广州市', short: '广州', province: '广东省', municipality: false, adcode: '440100', citycode: '020',
+    name: '广州市',
+    short: '广州',
+    province: '广东省',
+    municipality: false,
+    adcode: '440100',
+    citycode: '020',
     centre: [113.2644, 23.1291],
     districts: [
       ['荔湾区', '440103', 113.2442, 23.1259],
@@ -185,7 +200,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '深圳市', short: '深圳', province: '广东省', municipality: false, adcode: '440300', citycode: '0755',
+    name: '深圳市',
+    short: '深圳',
+    province: '广东省',
+    municipality: false,
+    adcode: '440300',
+    citycode: '0755',
     centre: [114.0579, 22.5431],
     districts: [
       ['罗湖区', '440303', 114.1315, 22.5484],
@@ -218,7 +238,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '杭州市', short: '杭州', province: '浙江省', municipality: false, adcode: '330100', citycode: '0571',
+    name: '杭州市',
+    short: '杭州',
+    province: '浙江省',
+    municipality: false,
+    adcode: '330100',
+    citycode: '0571',
     centre: [120.1551, 30.2741],
     districts: [
       ['上城区', '330102', 120.169, 30.242],
@@ -251,7 +276,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '成都市', short: '成都', province: '四川省', municipality: false, adcode: '510100', citycode: '028',
+    name: '成都市',
+    short: '成都',
+    province: '四川省',
+    municipality: false,
+    adcode: '510100',
+    citycode: '028',
     centre: [104.0665, 30.5723],
     districts: [
       ['锦江区', '510104', 104.0836, 30.6568],
@@ -286,7 +316,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '南京市', short: '南京', province: '江苏省', municipality: false, adcode: '320100', citycode: '025',
+    name: '南京市',
+    short: '南京',
+    province: '江苏省',
+    municipality: false,
+    adcode: '320100',
+    citycode: '025',
     centre: [118.7969, 32.0603],
     districts: [
       ['玄武区', '320102', 118.7979, 32.0486],
@@ -318,7 +353,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '武汉市', short: '武汉', province: '湖北省', municipality: false, adcode: '420100', citycode: '027',
+    name: '武汉市',
+    short: '武汉',
+    province: '湖北省',
+    municipality: false,
+    adcode: '420100',
+    citycode: '027',
     centre: [114.3054, 30.5931],
     districts: [
       ['江岸区', '420102', 114.3095, 30.5998],
@@ -351,7 +391,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '西安市', short: '西安', province: '陕西省', municipality: false, adcode: '610100', citycode: '029',
+    name: '西安市',
+    short: '西安',
+    province: '陕西省',
+    municipality: false,
+    adcode: '610100',
+    citycode: '029',
     centre: [108.9398, 34.3416],
     districts: [
       ['新城区', '610102', 108.9606, 34.2664],
@@ -386,7 +431,12 @@ const DEFS: CityDef[] = [
     ],
   },
   {
-    name: '香港特别行政区', short: '香港', province: '香港特别行政区', municipality: true, adcode: '810000', citycode: '1852',
+    name: '香港特别行政区',
+    short: '香港',
+    province: '香港特别行政区',
+    municipality: true,
+    adcode: '810000',
+    citycode: '1852',
     centre: [114.1694, 22.3193],
     districts: [
       ['中西区', '810001', 114.1543, 22.282],

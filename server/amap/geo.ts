@@ -184,8 +184,7 @@ export function inputTips(q: TipsQuery): AmapTip[] {
     .split('|')
     .map((t) => t.trim())
     .filter(Boolean)
-  const typeOk = (p: Place) =>
-    types.length === 0 || types.some((t) => KINDS[p.kind].typecode.startsWith(t) || KINDS[p.kind].type.includes(t))
+  const typeOk = (p: Place) => types.length === 0 || types.some((t) => KINDS[p.kind].typecode.startsWith(t) || KINDS[p.kind].type.includes(t))
 
   const pool = city ? (q.citylimit ? [city] : [city, ...CITIES.filter((c) => c !== city)]) : CITIES
   const found: Array<{ tip: AmapTip; score: number; rank: number; km: number }> = []
@@ -197,7 +196,15 @@ export function inputTips(q: TipsQuery): AmapTip[] {
         const score = Math.max(...terms.map((t) => districtScore(d, t)))
         if (score > 0) {
           found.push({
-            tip: { id: '', name: d.name, district: c.municipality ? c.province : c.province + c.name, adcode: d.adcode, location: lngLat(d.lng, d.lat), address: '', typecode: '190105' },
+            tip: {
+              id: '',
+              name: d.name,
+              district: c.municipality ? c.province : c.province + c.name,
+              adcode: d.adcode,
+              location: lngLat(d.lng, d.lat),
+              address: '',
+              typecode: '190105',
+            },
             score,
             rank: cityRank,
             km: q.location ? distanceKm(q.location.lng, q.location.lat, d.lng, d.lat) : 0,
@@ -213,7 +220,15 @@ export function inputTips(q: TipsQuery): AmapTip[] {
       if (score === 0) continue
       const adcode = c.districts.find((d) => d.name === p.district)!.adcode
       found.push({
-        tip: { id: p.id, name: p.name, district: districtText(p.district), adcode, location: lngLat(p.lng, p.lat), address: p.address, typecode: KINDS[p.kind].typecode },
+        tip: {
+          id: p.id,
+          name: p.name,
+          district: districtText(p.district),
+          adcode,
+          location: lngLat(p.lng, p.lat),
+          address: p.address,
+          typecode: KINDS[p.kind].typecode,
+        },
         score,
         rank: cityRank,
         km: q.location ? distanceKm(q.location.lng, q.location.lat, p.lng, p.lat) : 0,

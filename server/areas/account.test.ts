@@ -46,7 +46,15 @@ describe('the user record', () => {
     expect((await get('/api/account/user_info', token)).data).toEqual(me.data)
 
     // a coupon that starts tomorrow is not usable yet
-    grantCoupon(db(), { userId: me.data.uid, title: '明日券', valueFen: 500, startsAt: t.clock.now + DAY, expiresAt: t.clock.now + 9 * DAY, source: 'test', createdAt: t.clock.now })
+    grantCoupon(db(), {
+      userId: me.data.uid,
+      title: '明日券',
+      valueFen: 500,
+      startsAt: t.clock.now + DAY,
+      expiresAt: t.clock.now + 9 * DAY,
+      source: 'test',
+      createdAt: t.clock.now,
+    })
     expect((await get('/api/userinfo', token)).data.coupon_total).toBe(3)
     t.clock.advance(DAY)
     expect((await get('/api/userinfo', token)).data.coupon_total).toBe(4)
@@ -105,8 +113,22 @@ describe('account deletion', () => {
 
     for (const token of [phone, tablet]) expect((await get('/api/userinfo', token)).status).toBe(410001)
     const row = db().prepare('SELECT * FROM users WHERE id = ?').get(before.uid) as Record<string, unknown>
-    expect(row).toMatchObject({ area_code: '', phone: `deleted:${before.uid}`, nickname: '', real_name: '', avatar: '', member_open_at: null, member_until: null, deleted_at: t.clock.now })
-    const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
+    expect(row).toMatchObject({
+      area_code: '',
+      phone: `deleted:${before.uid}`,
+      nickname: '',
+      real_name: '',
+      avatar: '',
+      member_open_at: null,
+      member_until: null,
+      deleted_at: t.clock.now,
+    })
+    const count = (sql: string, ...args: unknown[]) =>
+      (
+        db()
+          .prepare(sql)
+          .get(...args) as { n: number }
+      ).n
     expect(count("SELECT COUNT(*) AS n FROM users WHERE phone = ? OR nickname = '张三'", DEMO)).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', before.uid)).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', DEMO)).toBe(0)

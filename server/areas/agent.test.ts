@@ -19,8 +19,14 @@ afterEach(async () => {
 const db = () => t.app.kavelo.db
 const post = (url: string, token: string, payload: object = {}) => t.call({ method: 'POST', url: `/api/${url}`, headers: bearer(token), payload })
 const get = (url: string, token: string, query: Record<string, string | number> = {}) =>
-  t.call({ method: 'GET', url: `/api/${url}`, headers: bearer(token), query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
-const bind = (token: string, a: { account: string; password: string }) => post('agent/account_bind', token, { account: a.account, password: a.password })
+  t.call({
+    method: 'GET',
+    url: `/api/${url}`,
+    headers: bearer(token),
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+  })
+const bind = (token: string, a: { account: string; password: string }) =>
+  post('agent/account_bind', token, { account: a.account, password: a.password })
 const agentId = (account: string) => db().prepare<[string], number>('SELECT id FROM agents WHERE account = ?').pluck().get(account)!
 const accounts = async (token: string) => (await post('agent/get_account_list', token)).data.list as { id: number; is_login: number | string }[]
 
@@ -32,7 +38,10 @@ describe('agent accounts', () => {
   })
 
   it('refuses a wrong password or an unknown account alike, and locks binding after too many', async () => {
-    for (const wrong of [{ account: SH.account, password: 'nope' }, { account: 'no_such_agent', password: SH.password }]) {
+    for (const wrong of [
+      { account: SH.account, password: 'nope' },
+      { account: 'no_such_agent', password: SH.password },
+    ]) {
       const res = await bind(me, wrong)
       expect(res).toMatchObject({ status: 400, msg: '账号或密码错误' })
     }
@@ -94,11 +103,26 @@ describe('agent accounts', () => {
 })
 
 describe('agent hotels', () => {
-  type Row = { id: number; name: string; trade_status: string; is_normal: string; is_create_room: string; is_create_room_price: string; _status: string; star_level_s: string }
+  type Row = {
+    id: number
+    name: string
+    trade_status: string
+    is_normal: string
+    is_create_room: string
+    is_create_room_price: string
+    _status: string
+    star_level_s: string
+  }
   const list = async (q: object) => (await post('agent/hotel_list', me, q)).data as { count: number; list: Row[] }
-  const shHotel = () => db().prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? AND review_state = 4 ORDER BY hotel_id LIMIT 1').pluck().get(agentId(SH.account))!
-  const bjHotel = () => db().prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? ORDER BY hotel_id LIMIT 1').pluck().get(agentId(BJ.account))!
-  const roomOf = (hotel: number) => db().prepare<[number], number>('SELECT id FROM room_types WHERE hotel_id = ? ORDER BY id LIMIT 1').pluck().get(hotel)!
+  const shHotel = () =>
+    db()
+      .prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? AND review_state = 4 ORDER BY hotel_id LIMIT 1')
+      .pluck()
+      .get(agentId(SH.account))!
+  const bjHotel = () =>
+    db().prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? ORDER BY hotel_id LIMIT 1').pluck().get(agentId(BJ.account))!
+  const roomOf = (hotel: number) =>
+    db().prepare<[number], number>('SELECT id FROM room_types WHERE hotel_id = ? ORDER BY id LIMIT 1').pluck().get(hotel)!
 
   beforeEach(async () => {
     await bind(me, SH)
@@ -122,12 +146,15 @@ describe('agent hotels', () => {
   function unfinishedHotel(name: string, rooms: 'none' | 'unpriced'): number {
     const city = db().prepare<[], number>('SELECT city_id FROM hotels ORDER BY id LIMIT 1').pluck().get()!
     const id = Number(
-      db().prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, ?, 3, '测试路1号', 121.4, 31.2)").run(city, name).lastInsertRowid,
+      db().prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, ?, 3, '测试路1号', 121.4, 31.2)").run(city, name)
+        .lastInsertRowid,
     )
     if (rooms === 'unpriced') {
-      db().prepare(
-        "INSERT INTO room_types (hotel_id, type, name, stock, can_live, area, window, food, bed_type, floor_price, regular_price) VALUES (?, 1, '大床房', 0, 2, 20, '有窗', '无早', '大床', 0, 0)",
-      ).run(id)
+      db()
+        .prepare(
+          "INSERT INTO room_types (hotel_id, type, name, stock, can_live, area, window, food, bed_type, floor_price, regular_price) VALUES (?, 1, '大床房', 0, 2, 20, '有窗', '无早', '大床', 0, 0)",
+        )
+        .run(id)
     }
     db().prepare('INSERT INTO agent_hotels (hotel_id, agent_id, review_state, joined_at) VALUES (?, ?, 4, 0)').run(id, agentId(SH.account))
     return id
@@ -137,14 +164,20 @@ describe('agent hotels', () => {
     unfinishedHotel('空房型酒店', 'none')
     unfinishedHotel('无价格酒店', 'unpriced')
     const applyingName = db()
-      .prepare<[number], string>('SELECT h.name FROM agent_hotels ah JOIN hotels h ON h.id = ah.hotel_id WHERE ah.agent_id = ? AND ah.review_state = 2')
+      .prepare<[number], string>(
+        'SELECT h.name FROM agent_hotels ah JOIN hotels h ON h.id = ah.hotel_id WHERE ah.agent_id = ? AND ah.review_state = 2',
+      )
       .pluck()
       .get(agentId(SH.account))!
     const cases: { name: string; q: object; every: (h: Row) => boolean }[] = [
       { name: 'closed', q: { status: 1, trade_status: 1 }, every: (h) => h.trade_status === '休业中' },
       { name: 'trading', q: { status: 1, trade_status: 2 }, every: (h) => h.trade_status === '抢单中' },
       { name: 'no room types', q: { status: 1, trade_status: 3 }, every: (h) => h.is_create_room === '未设置房型' && h.name === '空房型酒店' },
-      { name: 'prices missing', q: { status: 1, trade_status: 4 }, every: (h) => h.is_create_room_price === '未设置房型价格' && h.name === '无价格酒店' },
+      {
+        name: 'prices missing',
+        q: { status: 1, trade_status: 4 },
+        every: (h) => h.is_create_room_price === '未设置房型价格' && h.name === '无价格酒店',
+      },
       { name: 'faulty room type', q: { status: 1, trade_status: '5' }, every: (h) => h.is_normal === '房型异常' },
       { name: 'refused application', q: { status: 2, hotel_status: 5 }, every: (h) => h._status === '审核不通过' },
       { name: 'new application', q: { status: 2, hotel_status: 1 }, every: (h) => h._status === '酒店新增' },
@@ -169,7 +202,10 @@ describe('agent hotels', () => {
     const theirs = bjHotel()
     expect(await post('agent/hotel_detail', me, { id: theirs })).toMatchObject({ status: 400, msg: '酒店不存在' })
     const before = db().prepare('SELECT COUNT(*) AS n FROM agent_price_feedback').get()
-    expect(await post('agent/add_error_info', me, { id: roomOf(theirs), true_ota_price: '100', true_price_18: '90', remark: '' })).toMatchObject({ status: 400, msg: '房型不存在' })
+    expect(await post('agent/add_error_info', me, { id: roomOf(theirs), true_ota_price: '100', true_price_18: '90', remark: '' })).toMatchObject({
+      status: 400,
+      msg: '房型不存在',
+    })
     expect(db().prepare('SELECT COUNT(*) AS n FROM agent_price_feedback').get()).toEqual(before)
     // the own hotel opens with its room types
     const own = await post('agent/hotel_detail', me, { id: shHotel() })
@@ -199,7 +235,11 @@ describe('agent hotels', () => {
     for (const c of cases) {
       db().prepare('DELETE FROM agent_price_feedback').run()
       const res = await post('agent/add_error_info', me, { id: room, true_ota_price: c.ota, true_price_18: c.desk, remark: '前台价' })
-      const rows = db().prepare<[], { true_ota_fen: number | null; true_desk_fen: number | null; agent_id: number; room_type_id: number }>('SELECT * FROM agent_price_feedback').all()
+      const rows = db()
+        .prepare<[], { true_ota_fen: number | null; true_desk_fen: number | null; agent_id: number; room_type_id: number }>(
+          'SELECT * FROM agent_price_feedback',
+        )
+        .all()
       if (c.msg) {
         expect(res, `${c.ota}/${c.desk}`).toMatchObject({ status: 400, msg: c.msg })
         expect(rows).toEqual([])
@@ -253,17 +293,26 @@ describe('agent records, team and codes', () => {
 })
 
 describe('agent withdrawal', () => {
-  const BANK = { bank_name: '招商银行', bank_address: '上海分行营业部', bank_code: '6225880212345678', cardholder_name: '张三', cardholder_phone: '13912345678' }
+  const BANK = {
+    bank_name: '招商银行',
+    bank_address: '上海分行营业部',
+    bank_code: '6225880212345678',
+    cardholder_name: '张三',
+    cardholder_phone: '13912345678',
+  }
   const withdraw = (amount: string | number) => post('agent/withdraw', me, { ...BANK, amount })
   const balance = async () => (await get('agent/partnertotal', me)).data.partnerInfo.now_money as string
-  const payouts = () => db().prepare<[], { amount_fen: number; state: number }>("SELECT amount_fen, state FROM payroll_payouts WHERE payee_kind = 'agent'").all()
+  const payouts = () =>
+    db().prepare<[], { amount_fen: number; state: number }>("SELECT amount_fen, state FROM payroll_payouts WHERE payee_kind = 'agent'").all()
   const sign = () => db().prepare("INSERT INTO payroll_signings (payee_kind, payee_id, signed_at) VALUES ('agent', ?, 0)").run(agentId(SH.account))
 
   beforeEach(async () => {
     await bind(me, SH)
     // 500 yuan to withdraw
     db().prepare('DELETE FROM agent_ledger WHERE agent_id = ?').run(agentId(SH.account))
-    db().prepare("INSERT INTO agent_ledger (agent_id, title, category, amount, created_at) VALUES (?, '酒店返佣', 'money', 50000, 0)").run(agentId(SH.account))
+    db()
+      .prepare("INSERT INTO agent_ledger (agent_id, title, category, amount, created_at) VALUES (?, '酒店返佣', 'money', 50000, 0)")
+      .run(agentId(SH.account))
   })
 
   it('enforces the money rules on the service, whatever the client sends', async () => {

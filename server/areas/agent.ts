@@ -96,13 +96,17 @@ interface TeamRow {
 }
 
 function team(db: DB, agentId: number, type: 4 | 5, page: number, limit: number): { juniorcount: number; juniorList: TeamMember[] } {
-  const juniorcount = db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_team WHERE agent_id = ? AND type = ?').pluck().get(agentId, type) ?? 0
+  const juniorcount =
+    db.prepare<[number, number], number>('SELECT COUNT(*) FROM agent_team WHERE agent_id = ? AND type = ?').pluck().get(agentId, type) ?? 0
   const rows = db
     .prepare<[number, number, number, number], TeamRow>(
       'SELECT id, name, phone, address, joined_at FROM agent_team WHERE agent_id = ? AND type = ? ORDER BY joined_at DESC, id DESC LIMIT ? OFFSET ?',
     )
     .all(agentId, type, limit, offset(page, limit))
-  return { juniorcount, juniorList: rows.map((r) => ({ id: r.id, name: r.name, phone: r.phone, address: r.address, add_time: seconds(r.joined_at) })) }
+  return {
+    juniorcount,
+    juniorList: rows.map((r) => ({ id: r.id, name: r.name, phone: r.phone, address: r.address, add_time: seconds(r.joined_at) })),
+  }
 }
 
 interface RecruitRow {
@@ -277,8 +281,16 @@ export const agent: AreaHandlers<'agent'> = {
     const refusal = amountRefusal(amountFen, agentBalance(app.db, a.id))
     if (refusal) fail(refusal)
     app.db.transaction(() => {
-      saveBankDetails(app, 'agent', a.id, { bank_name: f.bank_name, bank_info: f.bank_address, account: f.bank_code, real_name: f.cardholder_name, id_card: '' }, now)
-      app.db.prepare<[string, number]>('UPDATE agents SET payout_phone_sealed = ? WHERE id = ?').run(seal(app.config.promoter.dataKey, f.cardholder_phone), a.id)
+      saveBankDetails(
+        app,
+        'agent',
+        a.id,
+        { bank_name: f.bank_name, bank_info: f.bank_address, account: f.bank_code, real_name: f.cardholder_name, id_card: '' },
+        now,
+      )
+      app.db
+        .prepare<[string, number]>('UPDATE agents SET payout_phone_sealed = ? WHERE id = ?')
+        .run(seal(app.config.promoter.dataKey, f.cardholder_phone), a.id)
     })()
     if (!isSigned(app.db, 'agent', a.id)) {
       return ok({ is_gaodeng_auth: 0 as const, url: payrollLink(app, SIGN_PATH, 'agent', a.id, now), order_id: null }, PAYROLL_MSG.notSigned)

@@ -133,7 +133,14 @@ describe('prices with each benefit', () => {
     {
       name: 'a coupon whose threshold the total reaches',
       give: () => ({ couponId: giveCoupon(road, 3000, 30000) }),
-      expected: { total_price: '300.00', pay_price: '270.00', coupon_amount: '30.00', is_hotel_open: false, is_enterprise_open: false, is_cashback_open: false },
+      expected: {
+        total_price: '300.00',
+        pay_price: '270.00',
+        coupon_amount: '30.00',
+        is_hotel_open: false,
+        is_enterprise_open: false,
+        is_cashback_open: false,
+      },
       benefit: 'coupon',
     },
     {
@@ -163,7 +170,9 @@ describe('prices with each benefit', () => {
         give: () => {
           giveVoucher(road, 'enterprise', 5000, 2000)
           sooner = giveVoucher(road, 'enterprise', 9000, 2000)
-          db().prepare('UPDATE vouchers SET expires_at = ? WHERE id = ?').run(road.t.clock.now + 5 * DAY, sooner)
+          db()
+            .prepare('UPDATE vouchers SET expires_at = ? WHERE id = ?')
+            .run(road.t.clock.now + 5 * DAY, sooner)
           return { use_enterprise_coupon: 1 }
         },
         expected: { pay_price: '280.00', use_enterprise_amount: '20.00' },
@@ -211,8 +220,21 @@ describe('prices with each benefit', () => {
     ['a coupon whose threshold the total misses', () => ({ couponId: giveCoupon(road, 3000, 30001) }), '该优惠券不可用'],
     ['someone else’s coupon', () => ({ couponId: giveCoupon(road, 1000, 0, 10, findUserByPhone(db(), '86', '13800138000')!.id) }), '该优惠券不可用'],
     ['an expired coupon', () => ({ couponId: giveCoupon(road, 1000, 0, -1) }), '该优惠券不可用'],
-    ['a hotel voucher of another hotel', () => (giveVoucher(road, 'hotel', 5000, null, road.hotels.atBid), { use_hotel_coupon: 1 }), '暂无可用的酒店抵用金'],
-    ['an enterprise voucher used up', () => (db().prepare('UPDATE vouchers SET used_fen = value_fen WHERE id = ?').run(giveVoucher(road, 'enterprise', 500, null)), { use_enterprise_coupon: 1 }), '暂无可用的企业抵用金'],
+    [
+      'a hotel voucher of another hotel',
+      () => (giveVoucher(road, 'hotel', 5000, null, road.hotels.atBid), { use_hotel_coupon: 1 }),
+      '暂无可用的酒店抵用金',
+    ],
+    [
+      'an enterprise voucher used up',
+      () => (
+        db()
+          .prepare('UPDATE vouchers SET used_fen = value_fen WHERE id = ?')
+          .run(giveVoucher(road, 'enterprise', 500, null)),
+        { use_enterprise_coupon: 1 }
+      ),
+      '暂无可用的企业抵用金',
+    ],
     ['the balance without any', () => ({ is_yue_pay: 1 }), '暂无可用余额'],
     ['a flag that is neither 0 nor 1', () => ({ is_yue_pay: 2 }), '余额支付格式不正确'],
   ])('refuses %s in computed and create alike', async (_name, give, msg) => {
@@ -244,7 +266,11 @@ describe('prices with each benefit', () => {
     const list = async (price: unknown) => (await api.post('user/order_coupon_list', { price })).data.list.map((c: { id: number }) => c.id)
     expect(await list('300.00')).toEqual([big, cheap])
     expect(await list(299.99)).toEqual([cheap])
-    expect((await api.post('user/order_coupon_list', { price: '300.00' })).data.list[0]).toEqual({ id: big, coupon_title: '券3000', end_time: '2026-06-11' })
+    expect((await api.post('user/order_coupon_list', { price: '300.00' })).data.list[0]).toEqual({
+      id: big,
+      coupon_title: '券3000',
+      end_time: '2026-06-11',
+    })
     expect((await api.post('user/order_coupon_list', { price: '-1' })).msg).toBe('价格格式不正确')
   })
 })
@@ -297,7 +323,9 @@ describe('stock', () => {
   it('allows one live order per inquiry, and another quotation of it once that order has ended', async () => {
     const first = await quotation(road, 'fits')
     const inquiryId = (db().prepare('SELECT inquiry_id FROM quotations WHERE id = ?').get(first) as { inquiry_id: number }).inquiry_id
-    const second = (db().prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND hotel_id = ?').get(inquiryId, road.hotels.atBid) as { id: number }).id
+    const second = (
+      db().prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND hotel_id = ?').get(inquiryId, road.hotels.atBid) as { id: number }
+    ).id
     const created = (await api.create((await api.confirm(first)).data.key)).data
     expect(db().prepare('SELECT ordered_at FROM inquiries WHERE id = ?').get(inquiryId)).toEqual({ ordered_at: road.t.clock.now })
     expect((await api.confirm(second)).msg).toBe('该询价已有待支付订单，请先支付或取消')
@@ -372,10 +400,14 @@ describe('payment', () => {
 
   it.each([
     ['a changed amount field', (c: Record<string, string>) => ({ ...c, noncestr: 'x' + c.noncestr.slice(1) }), '签名错误'],
-    ['a signature made with another key', (c: Record<string, string>) => {
-      const { sign: _sign, ...rest } = c
-      return { ...rest, sign: wechatSign(rest as never, 'another-key-0000000000') }
-    }, '签名错误'],
+    [
+      'a signature made with another key',
+      (c: Record<string, string>) => {
+        const { sign: _sign, ...rest } = c
+        return { ...rest, sign: wechatSign(rest as never, 'another-key-0000000000') }
+      },
+      '签名错误',
+    ],
     ['a missing field', (c: Record<string, string>) => ({ ...c, prepayid: undefined }), '支付参数不完整'],
     ['no body at all', () => null, '支付参数不完整'],
   ])('refuses a notice with %s', async (_name, change, msg) => {
@@ -424,8 +456,14 @@ describe('the hotel’s answer', () => {
     const tn = new URL((await api.pay(key, 'yinlian')).data.chnlUrl, 'http://x').searchParams.get('tn')
     expect((await road.t.call({ method: 'POST', url: '/sandbox/unionpay/pay', payload: { tn } })).status).toBe(200)
     expect(orderRow(road, key)).toMatchObject({ status: -3, pay_fen: 14000 })
-    expect(db().prepare('SELECT channel, amount_fen, reason FROM refunds WHERE order_id = ?').all(orderRow(road, key).id)).toEqual([{ channel: 'yinlian', amount_fen: 14000, reason: 'hotel' }])
-    expect(db().prepare('SELECT state, used_at, order_ref FROM coupons WHERE id = ?').get(coupon)).toEqual({ state: 'unused', used_at: null, order_ref: null })
+    expect(db().prepare('SELECT channel, amount_fen, reason FROM refunds WHERE order_id = ?').all(orderRow(road, key).id)).toEqual([
+      { channel: 'yinlian', amount_fen: 14000, reason: 'hotel' },
+    ])
+    expect(db().prepare('SELECT state, used_at, order_ref FROM coupons WHERE id = ?').get(coupon)).toEqual({
+      state: 'unused',
+      used_at: null,
+      order_ref: null,
+    })
     expect(stockOf(road, q)).toBe(3)
     expect((await api.isConfirmed(key)).data).toEqual({ is_confirm: -1 })
     expect((await api.detail(key)).data.status).toEqual({ _type: -3, _title: '已退款' })
@@ -450,7 +488,10 @@ describe('the hotel’s answer', () => {
     expect((await api.isConfirmed(key)).data).toEqual({ is_confirm: 0 })
     road.t.clock.advance(1)
     expect((await api.isConfirmed(key)).data).toEqual({ is_confirm: -1 })
-    expect(db().prepare('SELECT reason, amount_fen FROM refunds WHERE order_id = ?').get(orderRow(road, key).id)).toEqual({ reason: 'timeout', amount_fen: 12000 })
+    expect(db().prepare('SELECT reason, amount_fen FROM refunds WHERE order_id = ?').get(orderRow(road, key).id)).toEqual({
+      reason: 'timeout',
+      amount_fen: 12000,
+    })
     expect(money()).toEqual(before)
   })
 })
@@ -468,7 +509,9 @@ describe('after a refusal', () => {
   it('offers the other hotels of the inquiry, and the refused quotation can no longer be booked', async () => {
     const refused = await quotation(road, 'fits')
     const inquiry = inquiryOf(refused)
-    const others = (db().prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND id <> ? ORDER BY id').all(inquiry, refused) as Array<{ id: number }>).map((r) => r.id)
+    const others = (
+      db().prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND id <> ? ORDER BY id').all(inquiry, refused) as Array<{ id: number }>
+    ).map((r) => r.id)
     expect(others.length).toBeGreaterThan(0)
     const { key } = (await api.confirm(refused)).data
     await api.paidOrder(refused)
@@ -504,7 +547,12 @@ describe('the allowance badge of a quotation', () => {
     const q = await quotation(road, 'fits')
     const inquiry = (db().prepare('SELECT inquiry_id FROM quotations WHERE id = ?').get(q) as { inquiry_id: number }).inquiry_id
     const list = (await api.post('order/quotation/list_new', { page: 1, type: 3, limit: 20, inquiry_order_id: inquiry })).data
-    return Object.fromEntries(list.map((e: { hotel_name: string; is_use_activity_hotel_coupon: number }) => [e.hotel_name.replace('酒店', ''), e.is_use_activity_hotel_coupon]))
+    return Object.fromEntries(
+      list.map((e: { hotel_name: string; is_use_activity_hotel_coupon: number }) => [
+        e.hotel_name.replace('酒店', ''),
+        e.is_use_activity_hotel_coupon,
+      ]),
+    )
   }
 
   it.each([
@@ -519,7 +567,8 @@ describe('the allowance badge of a quotation', () => {
     ],
     [
       'an allowance that has ended',
-      (r: Road) => r.t.app.kavelo.db.prepare('UPDATE vouchers SET expires_at = ? WHERE id = ?').run(r.t.clock.now, giveVoucher(r, 'hotel', 3000, null)),
+      (r: Road) =>
+        r.t.app.kavelo.db.prepare('UPDATE vouchers SET expires_at = ? WHERE id = ?').run(r.t.clock.now, giveVoucher(r, 'hotel', 3000, null)),
       { fits: 0, otherStar: 0, otherType: 0, atBid: 0 },
     ],
   ])('with %s', async (_name, give, expected) => {

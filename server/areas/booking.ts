@@ -88,11 +88,15 @@ function bookableQuotation(db: DB, user: UserRow, quotation: QuotationRow | unde
   if (!quotation || !inquiry || inquiry.user_id !== user.id) return fail(BOOKING_MSG.noQuotation)
   if (inquiry.cancelled_at !== null) fail(BOOKING_MSG.cancelled)
   if (inquiry.check_in !== stayOf(now, tz).checkIn) fail(BOOKING_MSG.stale)
-  if (db.prepare('SELECT 1 FROM orders WHERE inquiry_id = ? AND quotation_id = ? AND status = ?').get(inquiry.id, quotation.id, ORDER_STATUS.REFUNDED)) {
+  if (
+    db.prepare('SELECT 1 FROM orders WHERE inquiry_id = ? AND quotation_id = ? AND status = ?').get(inquiry.id, quotation.id, ORDER_STATUS.REFUNDED)
+  ) {
     fail(BOOKING_MSG.refused)
   }
   const live = db
-    .prepare<[number], { status: number }>(`SELECT status FROM orders WHERE inquiry_id = ? AND status IN (${LIVE_STATUSES.join(', ')}) ORDER BY id DESC LIMIT 1`)
+    .prepare<[number], { status: number }>(
+      `SELECT status FROM orders WHERE inquiry_id = ? AND status IN (${LIVE_STATUSES.join(', ')}) ORDER BY id DESC LIMIT 1`,
+    )
     .get(inquiry.id)
   if (live) fail(live.status === ORDER_STATUS.UNPAID ? BOOKING_MSG.unpaidOrder : BOOKING_MSG.ordered)
   const hotel = findHotel(db, quotation.hotel_id)
@@ -103,7 +107,9 @@ function bookableQuotation(db: DB, user: UserRow, quotation: QuotationRow | unde
 
 function byKey(db: DB, user: UserRow, key: string, now: number, tz: string): Bookable {
   if (!BOOKING_KEY.test(key)) fail(BOOKING_MSG.noBooking)
-  const quotation = db.prepare<[string], QuotationRow>('SELECT q.* FROM booking_keys k JOIN quotations q ON q.id = k.quotation_id WHERE k.key = ?').get(key)
+  const quotation = db
+    .prepare<[string], QuotationRow>('SELECT q.* FROM booking_keys k JOIN quotations q ON q.id = k.quotation_id WHERE k.key = ?')
+    .get(key)
   if (!quotation) fail(BOOKING_MSG.noBooking)
   return { ...bookableQuotation(db, user, quotation, now, tz), key }
 }
@@ -125,7 +131,9 @@ function priceOf(db: DB, user: UserRow, b: Bookable, rooms: number, choice: Bene
 
 function lastGuest(db: DB, userId: number): LastInfo | null {
   const row = db
-    .prepare<[number], { contact_name: string; contact_phone: string }>("SELECT contact_name, contact_phone FROM orders WHERE user_id = ? AND contact_name <> '' ORDER BY id DESC LIMIT 1")
+    .prepare<[number], { contact_name: string; contact_phone: string }>(
+      "SELECT contact_name, contact_phone FROM orders WHERE user_id = ? AND contact_name <> '' ORDER BY id DESC LIMIT 1",
+    )
     .get(userId)
   return row ? { real_name: row.contact_name, user_phone: row.contact_phone } : null
 }
@@ -142,7 +150,9 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
   const hotel = findHotel(db, order.hotel_id)
   // only where the traveller asked from
   const inquiry =
-    order.inquiry_id === null ? undefined : db.prepare<[number], Pick<InquiryRow, 'lat' | 'lng'>>('SELECT lat, lng FROM inquiries WHERE id = ?').get(order.inquiry_id)
+    order.inquiry_id === null
+      ? undefined
+      : db.prepare<[number], Pick<InquiryRow, 'lat' | 'lng'>>('SELECT lat, lng FROM inquiries WHERE id = ?').get(order.inquiry_id)
   const room = roomSnapshot(order)
   const record: OrderDetailRecord = {
     id: order.id,
@@ -182,7 +192,9 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
   }
   // kilometres from where the traveller asked
   if (hotel && inquiry) record.distance = roundKm(distanceKm(inquiry.lat, inquiry.lng, hotel.lat, hotel.lng))
-  const review = db.prepare<[number], { hotel_score: number; comment: string; pics: string }>('SELECT hotel_score, comment, pics FROM reviews WHERE order_id = ?').get(order.id)
+  const review = db
+    .prepare<[number], { hotel_score: number; comment: string; pics: string }>('SELECT hotel_score, comment, pics FROM reviews WHERE order_id = ?')
+    .get(order.id)
   if (review) record.order_comment = { hotel_score: review.hotel_score, comment: review.comment, pics: jsonList(review.pics) }
   return record
 }
@@ -199,147 +211,163 @@ function holdAll(db: DB, b: Bookable, price: BookingPrice, orderKeyText: string)
   if (!takeRooms(db, b.room.id, nightOfBooking(b), price.roomNum)) fail(BOOKING_MSG.soldOut)
   const { benefit } = price
   if (benefit.kind === 'coupon') {
-    const locked = db.prepare("UPDATE coupons SET state = 'locked', order_ref = ? WHERE id = ? AND state = 'unused'").run(orderKeyText, benefit.couponId)
+    const locked = db
+      .prepare("UPDATE coupons SET state = 'locked', order_ref = ? WHERE id = ? AND state = 'unused'")
+      .run(orderKeyText, benefit.couponId)
     if (locked.changes !== 1) fail('该优惠券不可用')
   } else if ((benefit.kind === 'hotel' || benefit.kind === 'enterprise') && benefit.fen > 0) {
-    const held = db.prepare('UPDATE vouchers SET used_fen = used_fen + ? WHERE id = ? AND used_fen + ? <= value_fen').run(benefit.fen, benefit.voucherId, benefit.fen)
+    const held = db
+      .prepare('UPDATE vouchers SET used_fen = used_fen + ? WHERE id = ? AND used_fen + ? <= value_fen')
+      .run(benefit.fen, benefit.voucherId, benefit.fen)
     if (held.changes !== 1) fail('抵用金余额不足')
   }
   // cash-back is held by the order itself (status 0) and spent when it is paid
 }
 
 // every booking step first applies what the clock has decided about the orders
-export const booking = withSteps('order', { settle: true }, {
-  confirm({ user, fields: { quotation_id }, app }) {
-    const { db, config } = app
-    const now = config.now()
-    const quotation = db.prepare<[number], QuotationRow>('SELECT * FROM quotations WHERE id = ?').get(quotation_id)
-    const b = bookableQuotation(db, user, quotation, now, config.tz)
-    const data: BookingRecord = {
-      key: keyOf(db, b.quotation.id, now),
-      last_info: lastGuest(db, user.id),
-      room_info: {
-        hotel_name: b.hotel.name,
-        room_name: b.room.name,
-        check_in_time: dayText(b.inquiry.check_in),
-        check_out_time: dayText(b.inquiry.check_out),
-        can_live: b.room.can_live,
-        room_area: b.room.area,
-        window: b.room.window,
-        room_num: roomsLeft(db, b.room.id, nightOfBooking(b)),
-        slider_image: [...jsonList(b.room.images), ...jsonList(b.hotel.images).slice(0, 2)],
-        food: b.room.food,
-        is_bed: b.room.bed_note,
-        network: b.room.network,
-        bed_type: b.room.bed_type,
-      },
-      hotel_fac: { value: jsonList(b.hotel.facilities).join(',') },
-      room_fac: { value: jsonList(b.room.facilities).join(',') },
-    }
-    return ok(data)
-  },
+export const booking = withSteps(
+  'order',
+  { settle: true },
+  {
+    confirm({ user, fields: { quotation_id }, app }) {
+      const { db, config } = app
+      const now = config.now()
+      const quotation = db.prepare<[number], QuotationRow>('SELECT * FROM quotations WHERE id = ?').get(quotation_id)
+      const b = bookableQuotation(db, user, quotation, now, config.tz)
+      const data: BookingRecord = {
+        key: keyOf(db, b.quotation.id, now),
+        last_info: lastGuest(db, user.id),
+        room_info: {
+          hotel_name: b.hotel.name,
+          room_name: b.room.name,
+          check_in_time: dayText(b.inquiry.check_in),
+          check_out_time: dayText(b.inquiry.check_out),
+          can_live: b.room.can_live,
+          room_area: b.room.area,
+          window: b.room.window,
+          room_num: roomsLeft(db, b.room.id, nightOfBooking(b)),
+          slider_image: [...jsonList(b.room.images), ...jsonList(b.hotel.images).slice(0, 2)],
+          food: b.room.food,
+          is_bed: b.room.bed_note,
+          network: b.room.network,
+          bed_type: b.room.bed_type,
+        },
+        hotel_fac: { value: jsonList(b.hotel.facilities).join(',') },
+        room_fac: { value: jsonList(b.room.facilities).join(',') },
+      }
+      return ok(data)
+    },
 
-  computed({ user, fields: f, app }) {
-    const choice = readBenefit(f)
-    const now = app.config.now()
-    const b = byKey(app.db, user, f.key, now, app.config.tz)
-    const data: PriceRecord = priceRecord(priceOf(app.db, user, b, f.room_num, choice, now))
-    return ok(data)
-  },
+    computed({ user, fields: f, app }) {
+      const choice = readBenefit(f)
+      const now = app.config.now()
+      const b = byKey(app.db, user, f.key, now, app.config.tz)
+      const data: PriceRecord = priceRecord(priceOf(app.db, user, b, f.room_num, choice, now))
+      return ok(data)
+    },
 
-  orderCouponList({ user, fields, app }) {
-    const price = yuanFen('价格', fields.price)
-    const now = app.config.now()
-    const data: OrderCouponListRep = {
-      list: couponsUsableOn(app.db, user.id, price, now).map((c) => ({ id: c.id, coupon_title: c.title, end_time: couponEndDate(c, app.config.tz) })),
-    }
-    return ok(data)
-  },
+    orderCouponList({ user, fields, app }) {
+      const price = yuanFen('价格', fields.price)
+      const now = app.config.now()
+      const data: OrderCouponListRep = {
+        list: couponsUsableOn(app.db, user.id, price, now).map((c) => ({
+          id: c.id,
+          coupon_title: c.title,
+          end_time: couponEndDate(c, app.config.tz),
+        })),
+      }
+      return ok(data)
+    },
 
-  create({ user, fields: f, app }) {
-    const choice = readBenefit(f)
-    const guest = guestOf(f)
-    const { db, config } = app
-    const now = config.now()
-    const { order } = db
-      .transaction(() => {
-        // read again under the write lock: whoever commits first gets the rooms
-        const b = byKey(db, user, f.key, now, config.tz)
-        const price = priceOf(db, user, b, f.room_num, choice, now)
-        // one night from the day of booking
-        const stay = stayOf(now, config.tz)
-        const key = newOrderKey()
-        holdAll(db, b, price, key)
-        const info = db
-          .prepare(
-            `INSERT INTO orders (unique_key, order_no, user_id, inquiry_id, quotation_id, hotel_id, room_type_id, room_num, unit_fen, total_fen,
+    create({ user, fields: f, app }) {
+      const choice = readBenefit(f)
+      const guest = guestOf(f)
+      const { db, config } = app
+      const now = config.now()
+      const { order } = db
+        .transaction(() => {
+          // read again under the write lock: whoever commits first gets the rooms
+          const b = byKey(db, user, f.key, now, config.tz)
+          const price = priceOf(db, user, b, f.room_num, choice, now)
+          // one night from the day of booking
+          const stay = stayOf(now, config.tz)
+          const key = newOrderKey()
+          holdAll(db, b, price, key)
+          const info = db
+            .prepare(
+              `INSERT INTO orders (unique_key, order_no, user_id, inquiry_id, quotation_id, hotel_id, room_type_id, room_num, unit_fen, total_fen,
                benefit, benefit_fen, coupon_id, voucher_id, pay_fen, contact_name, contact_phone, area_code, start_date, end_date,
                room_snapshot, status, created_at, pay_deadline)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(
-            key,
-            newOrderNo(db, now, config.tz),
-            user.id,
-            b.inquiry.id,
-            b.quotation.id,
-            b.hotel.id,
-            b.room.id,
-            price.roomNum,
-            price.unitFen,
-            price.totalFen,
-            price.benefit.kind,
-            price.benefit.fen,
-            price.benefit.couponId,
-            price.benefit.voucherId,
-            price.payFen,
-            guest.name,
-            guest.phone,
-            guest.area,
-            stay.checkIn,
-            stay.checkOut,
-            JSON.stringify(snapshotOf(b.room)),
-            now,
-            now + config.booking.payMinutes * 60_000,
-          )
-        // a booked inquiry collects no more quotations and is never withdrawn
-        db.prepare('UPDATE inquiries SET ordered_at = COALESCE(ordered_at, ?) WHERE id = ?').run(now, b.inquiry.id)
-        simOf(app).inquiryClosed(b.inquiry.id)
-        const created = db.prepare<[number | bigint], OrderRow>('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid)!
-        expireJob.schedule(app, created.pay_deadline, { order: created.id }, `order:${created.id}`)
-        return { order: created }
-      })
-      .immediate()
-    const data: CreateRep = { order_id: order.unique_key, add_time: formatDateTime(order.created_at, config.tz), add_time_ms: order.created_at }
-    return ok(data, BOOKING_MSG.created)
-  },
+            )
+            .run(
+              key,
+              newOrderNo(db, now, config.tz),
+              user.id,
+              b.inquiry.id,
+              b.quotation.id,
+              b.hotel.id,
+              b.room.id,
+              price.roomNum,
+              price.unitFen,
+              price.totalFen,
+              price.benefit.kind,
+              price.benefit.fen,
+              price.benefit.couponId,
+              price.benefit.voucherId,
+              price.payFen,
+              guest.name,
+              guest.phone,
+              guest.area,
+              stay.checkIn,
+              stay.checkOut,
+              JSON.stringify(snapshotOf(b.room)),
+              now,
+              now + config.booking.payMinutes * 60_000,
+            )
+          // a booked inquiry collects no more quotations and is never withdrawn
+          db.prepare('UPDATE inquiries SET ordered_at = COALESCE(ordered_at, ?) WHERE id = ?').run(now, b.inquiry.id)
+          simOf(app).inquiryClosed(b.inquiry.id)
+          const created = db.prepare<[number | bigint], OrderRow>('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid)!
+          expireJob.schedule(app, created.pay_deadline, { order: created.id }, `order:${created.id}`)
+          return { order: created }
+        })
+        .immediate()
+      const data: CreateRep = { order_id: order.unique_key, add_time: formatDateTime(order.created_at, config.tz), add_time_ms: order.created_at }
+      return ok(data, BOOKING_MSG.created)
+    },
 
-  pay({ user, fields: f, app }) {
-    const now = app.config.now()
-    const order = ownOrder(app.db, user, f.uni)
-    if (order.status === ORDER_STATUS.CANCELLED) fail(PAY_MSG.cancelled)
-    if (order.status === ORDER_STATUS.EXPIRED) fail(PAY_MSG.expired)
-    if (order.status !== ORDER_STATUS.UNPAID) fail(PAY_MSG.alreadyPaid)
-    if (f.paytype === 'weixin') {
-      const jsConfig = wechatJsConfig(app, order, now)
-      const data: PayRep = { result: { jsConfig }, jsConfig }
+    pay({ user, fields: f, app }) {
+      const now = app.config.now()
+      const order = ownOrder(app.db, user, f.uni)
+      if (order.status === ORDER_STATUS.CANCELLED) fail(PAY_MSG.cancelled)
+      if (order.status === ORDER_STATUS.EXPIRED) fail(PAY_MSG.expired)
+      if (order.status !== ORDER_STATUS.UNPAID) fail(PAY_MSG.alreadyPaid)
+      if (f.paytype === 'weixin') {
+        const jsConfig = wechatJsConfig(app, order, now)
+        const data: PayRep = { result: { jsConfig }, jsConfig }
+        return ok(data)
+      }
+      const chnlUrl = unionPayPage(app, order, now)
+      const data: PayRep = { result: { jsConfig: { chnlUrl } }, chnlUrl }
       return ok(data)
-    }
-    const chnlUrl = unionPayPage(app, order, now)
-    const data: PayRep = { result: { jsConfig: { chnlUrl } }, chnlUrl }
-    return ok(data)
-  },
+    },
 
-  detail({ user, fields: { key }, app }) {
-    const data: OrderDetailRecord = orderDetail(app, ownOrder(app.db, user, key))
-    return ok(data)
-  },
+    detail({ user, fields: { key }, app }) {
+      const data: OrderDetailRecord = orderDetail(app, ownOrder(app.db, user, key))
+      return ok(data)
+    },
 
-  isOrderConfirm({ user, fields: { uni }, app }) {
-    const { status } = ownOrder(app.db, user, uni)
-    const confirmed: number[] = [ORDER_STATUS.CONFIRMED, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED]
-    const is_confirm = confirmed.includes(status) ? CONFIRM_ANSWER.CONFIRMED : status === ORDER_STATUS.REFUNDED ? CONFIRM_ANSWER.REFUSED : CONFIRM_ANSWER.WAITING
-    const data: IsOrderConfirmRep = { is_confirm }
-    return ok(data)
+    isOrderConfirm({ user, fields: { uni }, app }) {
+      const { status } = ownOrder(app.db, user, uni)
+      const confirmed: number[] = [ORDER_STATUS.CONFIRMED, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED]
+      const is_confirm = confirmed.includes(status)
+        ? CONFIRM_ANSWER.CONFIRMED
+        : status === ORDER_STATUS.REFUNDED
+          ? CONFIRM_ANSWER.REFUSED
+          : CONFIRM_ANSWER.WAITING
+      const data: IsOrderConfirmRep = { is_confirm }
+      return ok(data)
+    },
   },
-})
+)

@@ -47,7 +47,8 @@ export async function quotation(road: Road, hotelKey: string, priceFen?: number,
   const res = await t.call({ method: 'POST', url: '/api/order/inquiry/create_new', headers: bearer(token), payload: inquiryFields(t.clock.now) })
   if (res.status !== 200) throw new Error(`inquiry refused: ${res.msg}`)
   const db = t.app.kavelo.db
-  const row = db.prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND hotel_id = ?').get(res.data.inquiry_order_id, road.hotels[hotelKey]) as { id: number } | undefined
+  const row = db.prepare('SELECT id FROM quotations WHERE inquiry_id = ? AND hotel_id = ?').get(res.data.inquiry_order_id, road.hotels[hotelKey]) as
+    { id: number } | undefined
   if (!row) throw new Error(`hotel ${hotelKey} did not quote`)
   if (priceFen !== undefined) db.prepare('UPDATE quotations SET price = ? WHERE id = ?').run(priceFen, row.id)
   return row.id
@@ -58,14 +59,17 @@ export const GUEST = { contact_name: '张三', contact_phone: '13700000001', are
 
 export function calls(road: Road) {
   const { t } = road
-  const post = (url: string, payload: Record<string, unknown>, token = road.token) => t.call({ method: 'POST', url: `/api/${url}`, headers: bearer(token), payload })
+  const post = (url: string, payload: Record<string, unknown>, token = road.token) =>
+    t.call({ method: 'POST', url: `/api/${url}`, headers: bearer(token), payload })
   const get = (url: string, token = road.token) => t.call({ url: `/api/${url}`, headers: bearer(token) })
   return {
     post,
     get,
     confirm: (quotation_id: unknown, token?: string) => post('order/confirm', { quotation_id }, token),
-    computed: (key: string, fields: Record<string, unknown> = {}, token?: string) => post('order/computed', { key, room_num: 1, ...NO_BENEFIT, ...fields }, token),
-    create: (key: string, fields: Record<string, unknown> = {}, token?: string) => post('order/create', { key, room_num: 1, ...NO_BENEFIT, ...GUEST, ...fields }, token),
+    computed: (key: string, fields: Record<string, unknown> = {}, token?: string) =>
+      post('order/computed', { key, room_num: 1, ...NO_BENEFIT, ...fields }, token),
+    create: (key: string, fields: Record<string, unknown> = {}, token?: string) =>
+      post('order/create', { key, room_num: 1, ...NO_BENEFIT, ...GUEST, ...fields }, token),
     pay: (uni: string, paytype = 'weixin', token?: string) => post('order/pay', { uni, paytype }, token),
     detail: (key: string, token?: string) => get(`order/detail/${key}`, token),
     isConfirmed: (uni: string, token?: string) => get(`order/is_order_confirm?uni=${uni}`, token),
@@ -90,7 +94,9 @@ export function orderRow(road: Road, key: string): Record<string, any> {
 /** Rooms of the quotation's room type left on its inquiry's night. */
 export function stockOf(road: Road, quotationId: number): number {
   const db = road.t.app.kavelo.db
-  const q = db.prepare('SELECT q.room_type_id, i.check_in FROM quotations q JOIN inquiries i ON i.id = q.inquiry_id WHERE q.id = ?').get(quotationId) as {
+  const q = db
+    .prepare('SELECT q.room_type_id, i.check_in FROM quotations q JOIN inquiries i ON i.id = q.inquiry_id WHERE q.id = ?')
+    .get(quotationId) as {
     room_type_id: number
     check_in: string
   }
@@ -101,13 +107,31 @@ export function giveCoupon(road: Road, valueFen: number, thresholdFen = 0, days 
   const now = road.t.clock.now
   const expiresAt = now + days * DAY
   const startsAt = Math.min(now - HOUR, expiresAt - DAY)
-  return grantCoupon(road.t.app.kavelo.db, { userId, title: `券${valueFen}`, valueFen, thresholdFen, startsAt, expiresAt, source: 'test', createdAt: startsAt })
+  return grantCoupon(road.t.app.kavelo.db, {
+    userId,
+    title: `券${valueFen}`,
+    valueFen,
+    thresholdFen,
+    startsAt,
+    expiresAt,
+    source: 'test',
+    createdAt: startsAt,
+  })
 }
 
-export function giveVoucher(road: Road, kind: 'hotel' | 'enterprise', valueFen: number, perOrderFen: number | null, hotelId: number | null = null, userId = road.userId): number {
+export function giveVoucher(
+  road: Road,
+  kind: 'hotel' | 'enterprise',
+  valueFen: number,
+  perOrderFen: number | null,
+  hotelId: number | null = null,
+  userId = road.userId,
+): number {
   const now = road.t.clock.now
   const info = road.t.app.kavelo.db
-    .prepare('INSERT INTO vouchers (user_id, kind, hotel_id, title, value_fen, per_order_fen, starts_at, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO vouchers (user_id, kind, hotel_id, title, value_fen, per_order_fen, starts_at, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(userId, kind, hotelId, `${kind}抵用金`, valueFen, perOrderFen, now - HOUR, now + 30 * DAY, now - HOUR)
   return Number(info.lastInsertRowid)
 }

@@ -64,7 +64,9 @@ describe('binding staff to a hotel', () => {
     openStaffBinding(db, road.hotels.tooDear, now - HOUR, null, 'test')
     expect((await d.bind(hotel, '别名')).status).toBe(200)
     expect(await d.bind(road.hotels.tooDear, '王五')).toMatchObject({ status: 400, msg: STAFF_MSG.otherHotel })
-    expect(db.prepare('SELECT hotel_id, nickname FROM hotel_staff WHERE user_id = ?').all(road.userId)).toEqual([{ hotel_id: hotel, nickname: '王五' }])
+    expect(db.prepare('SELECT hotel_id, nickname FROM hotel_staff WHERE user_id = ?').all(road.userId)).toEqual([
+      { hotel_id: hotel, nickname: '王五' },
+    ])
 
     // a window closed by the hotel lets no one else in
     closeStaffBinding(db, hotel, now)
@@ -179,7 +181,11 @@ describe('writing off at the desk', () => {
       ['letters', 'abcdef', '请输入6位数字核销码'],
     ]
     for (const [name, code, msg] of cases) {
-      expect({ name, look: await desk1.look(code), off: await desk1.writeOff(code) }).toMatchObject({ name, look: { status: 400, msg }, off: { status: 400, msg } })
+      expect({ name, look: await desk1.look(code), off: await desk1.writeOff(code) }).toMatchObject({
+        name,
+        look: { status: 400, msg },
+        off: { status: 400, msg },
+      })
     }
     expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE written_off_at IS NOT NULL').get()).toEqual({ n: 0 })
     // on the check-in day the stay can be written off
@@ -248,12 +254,18 @@ describe('the hotel side opening binding', () => {
   it('has binding open at every demo hotel, and the demo member is staff of one', async () => {
     road = await bookingRoad()
     const db = road.t.app.kavelo.db
-    const seeded = db.prepare("SELECT COUNT(*) AS n FROM hotels h WHERE h.id NOT IN (?, ?, ?, ?, ?, ?)").get(...Object.values(road.hotels)) as { n: number }
-    const open = db.prepare('SELECT COUNT(DISTINCT hotel_id) AS n FROM hotel_staff_windows WHERE opens_at <= ? AND closes_at > ?').get(road.t.clock.now, road.t.clock.now)
+    const seeded = db.prepare('SELECT COUNT(*) AS n FROM hotels h WHERE h.id NOT IN (?, ?, ?, ?, ?, ?)').get(...Object.values(road.hotels)) as {
+      n: number
+    }
+    const open = db
+      .prepare('SELECT COUNT(DISTINCT hotel_id) AS n FROM hotel_staff_windows WHERE opens_at <= ? AND closes_at > ?')
+      .get(road.t.clock.now, road.t.clock.now)
     expect(open).toEqual({ n: seeded.n })
     const first = db.prepare('SELECT id FROM hotels ORDER BY id LIMIT 1').pluck().get() as number
     expect((await desk(road, road.token).bind(first, '王五')).status).toBe(200)
-    expect(db.prepare("SELECT COUNT(*) AS n FROM hotel_staff s JOIN users u ON u.id = s.user_id WHERE u.phone = '13800138000'").get()).toEqual({ n: 1 })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM hotel_staff s JOIN users u ON u.id = s.user_id WHERE u.phone = '13800138000'").get()).toEqual({
+      n: 1,
+    })
   })
 
   it('opens a window from this machine only', async () => {
@@ -264,6 +276,15 @@ describe('the hotel side opening binding', () => {
     expect(await open('192.168.1.20')).toMatchObject({ status: 403 })
     expect(await desk(road, road.token).bind(road.hotels.fits, '王五')).toMatchObject({ msg: STAFF_MSG.closed })
     expect(await open('127.0.0.1')).toMatchObject({ status: 200, data: { hotel_id: road.hotels.fits, closes_at: '2026-06-01 21:00:00' } })
-    expect((await t.call({ method: 'POST', url: '/api//hotel/bind', headers: bearer(road.token), payload: { hotel_id: road.hotels.fits, nickname: '王五' } })).status).toBe(200)
+    expect(
+      (
+        await t.call({
+          method: 'POST',
+          url: '/api//hotel/bind',
+          headers: bearer(road.token),
+          payload: { hotel_id: road.hotels.fits, nickname: '王五' },
+        })
+      ).status,
+    ).toBe(200)
   })
 })

@@ -50,7 +50,12 @@ describe('sale hours', () => {
     expect(saleOpen(tokyo.sale, SHANGHAI_18 - 60 * MIN, tokyo.tz)).toBe(true)
     const day = loadConfig({ KAVELO_SALE_START: '09:30', KAVELO_SALE_END: '17:00' })
     const shanghai = (h: number, m: number) => SHANGHAI_18 + ((h - 18) * 60 + m) * MIN
-    expect([shanghai(9, 29), shanghai(9, 30), shanghai(16, 59), shanghai(17, 0)].map((ms) => saleOpen(day.sale, ms, day.tz))).toEqual([false, true, true, false])
+    expect([shanghai(9, 29), shanghai(9, 30), shanghai(16, 59), shanghai(17, 0)].map((ms) => saleOpen(day.sale, ms, day.tz))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ])
     const allDay = loadConfig({ KAVELO_SALE_ALL_DAY: '1' })
     expect(saleOpen(allDay.sale, shanghai(12, 0), allDay.tz)).toBe(true)
   })
@@ -122,7 +127,16 @@ describe('creating an inquiry', () => {
   })
 
   it('accepts a price of 1 yuan, numbers for texts and the client form of every field', async () => {
-    const res = await create(inquiryFields(t.clock.now, { price: 1, hotel_star: '4', hotel_star_name: '四星/高档', room_type: 1, latitude: String(FIXTURE_CITY.lat), cityCode: 'C12' }))
+    const res = await create(
+      inquiryFields(t.clock.now, {
+        price: 1,
+        hotel_star: '4',
+        hotel_star_name: '四星/高档',
+        room_type: 1,
+        latitude: String(FIXTURE_CITY.lat),
+        cityCode: 'C12',
+      }),
+    )
     expect(res).toMatchObject({ status: 200, data: { inquiry_order_id: expect.any(Number) } })
     const row = t.app.kavelo.db.prepare('SELECT star, room_type, price, city_code FROM inquiries').get()
     expect(row).toEqual({ star: 4, room_type: 1, price: 100, city_code: 'C12' })
@@ -148,7 +162,11 @@ describe('creating an inquiry', () => {
   })
 
   it('answers a notice for a city without hotels', async () => {
-    expect(await create(inquiryFields(t.clock.now, { cityName: '苏州市' }))).toEqual({ status: 300, msg: '该城市暂未开通，敬请期待', data: { isopen: 1 } })
+    expect(await create(inquiryFields(t.clock.now, { cityName: '苏州市' }))).toEqual({
+      status: 300,
+      msg: '该城市暂未开通，敬请期待',
+      data: { isopen: 1 },
+    })
   })
 })
 
@@ -177,7 +195,8 @@ describe('the home screen', () => {
     }
   })
 
-  const nearby = (fields: Record<string, unknown>) => t.call({ method: 'POST', url: '/api/index/store_index_list', payload: { page: 1, limit: 20, ...fields } })
+  const nearby = (fields: Record<string, unknown>) =>
+    t.call({ method: 'POST', url: '/api/index/store_index_list', payload: { page: 1, limit: 20, ...fields } })
   const PEOPLE_SQUARE = { lng: 121.4737, lat: 31.2333 }
 
   it('lists hotels of the star class nearest first, with the distance in km to one decimal', async () => {
@@ -185,7 +204,12 @@ describe('the home screen', () => {
     expect(res.status).toBe(200)
     const list = res.data.list as Array<{ id: number; distance: number; hotel_star: string }>
     expect(list.length).toBeGreaterThan(0)
-    const rows = t.app.kavelo.db.prepare('SELECT id, lat, lng, star FROM hotels').all() as Array<{ id: number; lat: number; lng: number; star: number }>
+    const rows = t.app.kavelo.db.prepare('SELECT id, lat, lng, star FROM hotels').all() as Array<{
+      id: number
+      lat: number
+      lng: number
+      star: number
+    }>
     for (const h of list) {
       const row = rows.find((r) => r.id === h.id)!
       expect(row.star).toBe(5)
@@ -222,10 +246,13 @@ describe('the home screen', () => {
 
   it('answers every well-formed code alike and binds nobody to a code no promoter holds', async () => {
     const token = await loginAs(t)
-    const bind = (spread_code: unknown) => t.call({ method: 'POST', url: '/api/user/scan_code_handle', headers: bearer(token), payload: { spread_code } })
+    const bind = (spread_code: unknown) =>
+      t.call({ method: 'POST', url: '/api/user/scan_code_handle', headers: bearer(token), payload: { spread_code } })
     expect((await bind('TEAM01')).status).toBe(200)
     expect((await bind('TEAM02')).status).toBe(200)
-    expect(t.app.kavelo.db.prepare("SELECT * FROM promoter_clients WHERE user_id = (SELECT id FROM users WHERE phone = '13800138000')").all()).toEqual([])
+    expect(
+      t.app.kavelo.db.prepare("SELECT * FROM promoter_clients WHERE user_id = (SELECT id FROM users WHERE phone = '13800138000')").all(),
+    ).toEqual([])
     expect((await bind('x y;')).msg).toBe('推广码格式不正确')
     expect((await t.call({ method: 'POST', url: '/api/user/scan_code_handle', payload: { spread_code: 'A' } })).status).toBe(410000)
   })
@@ -245,10 +272,13 @@ describe('the nearest hotels', () => {
   const LONELY = { lat: 10, lng: 10 }
   const hotels: Array<{ id: number; lat: number; lng: number; star: number }> = []
   {
-    const city = Number(db.prepare("INSERT INTO cities (name, short, adcode, lng, lat) VALUES ('甲市', '甲', '1', ?, ?)").run(centre.lng, centre.lat).lastInsertRowid)
+    const city = Number(
+      db.prepare("INSERT INTO cities (name, short, adcode, lng, lat) VALUES ('甲市', '甲', '1', ?, ?)").run(centre.lng, centre.lat).lastInsertRowid,
+    )
     const insert = db.prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, 'h', ?, 'a', ?, ?)")
     const r = prng(7)
-    const add = (lat: number, lng: number, star: number) => hotels.push({ id: Number(insert.run(city, star, lng, lat).lastInsertRowid), lat, lng, star })
+    const add = (lat: number, lng: number, star: number) =>
+      hotels.push({ id: Number(insert.run(city, star, lng, lat).lastInsertRowid), lat, lng, star })
     for (let i = 0; i < 500; i++) add(centre.lat + (r() - 0.5) * 0.02, centre.lng + (r() - 0.5) * 0.02, [1, 3, 4, 5][i % 4])
     for (let i = 0; i < 150; i++) add(centre.lat + (r() - 0.5) * 0.8, centre.lng + (r() - 0.5) * 0.9, [1, 3, 4, 5][i % 4])
     for (let i = 0; i < 12; i++) add(centre.lat + 0.1 * Math.sin(i), centre.lng + 0.1 * Math.cos(i), 4)

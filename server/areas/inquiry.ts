@@ -65,9 +65,10 @@ export interface NearHotel {
 export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number): NearHotel[] {
   // a box of few bands of latitude (the hotels_band index's) seeks each on its longitudes; a
   // box of many reads the bands through, as the seeks would cost more than they save
-  const where = (seek: boolean) => `${star === null ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) ${
-    seek ? 'IN (SELECT value FROM json_each(@bands))' : 'BETWEEN @firstBand AND @lastBand'
-  } AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
+  const where = (seek: boolean) =>
+    `${star === null ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) ${
+      seek ? 'IN (SELECT value FROM json_each(@bands))' : 'BETWEEN @firstBand AND @lastBand'
+    } AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
   // a box holds about 4/π as many hotels as the circle inside it
   const enough = Math.ceil(want * 1.4)
   const box = (km: number): { seek: boolean; params: BoxParams } => {
@@ -84,11 +85,17 @@ export function nearestHotels(db: DB, lat: number, lng: number, star: number | n
   }
   const read = (km: number) => {
     const { seek, params } = box(km)
-    return db.prepare<BoxParams, HotelPoint>(`SELECT id, lat, lng FROM hotels WHERE ${where(seek)}`).raw().all(params).map(
-      ([id, hLat, hLng]): NearHotel => ({ id, km: distanceKm(lat, lng, hLat, hLng) }),
-    )
+    return db
+      .prepare<BoxParams, HotelPoint>(`SELECT id, lat, lng FROM hotels WHERE ${where(seek)}`)
+      .raw()
+      .all(params)
+      .map(([id, hLat, hLng]): NearHotel => ({ id, km: distanceKm(lat, lng, hLat, hLng) }))
   }
-  const nearest = (all: NearHotel[], km: number) => all.filter((h) => h.km <= km).sort((a, b) => a.km - b.km || a.id - b.id).slice(0, want)
+  const nearest = (all: NearHotel[], km: number) =>
+    all
+      .filter((h) => h.km <= km)
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, want)
   // few hotels nearby at all: the whole box is read at once
   if (boxCount(NEARBY_KM) < enough) return nearest(read(NEARBY_KM), NEARBY_KM)
   // grow by what the hotels counted so far suggest (a count stops at `enough`); after a long
@@ -144,7 +151,9 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     const start = (input.page - 1) * input.limit
     const shown = near.slice(start, start + input.limit)
     const rows = app.db
-      .prepare<[string], Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>>('SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
+      .prepare<[string], Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>>(
+        'SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))',
+      )
       .all(JSON.stringify(shown.map((x) => x.id)))
     const byId = new Map(rows.map((h) => [h.id, h]))
     const list: NearbyHotel[] = shown.map(({ id, km }) => {
@@ -182,30 +191,30 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     // the inquiry and its hotels' pending answers are kept together
     const id = db.transaction(() => {
       const info = db
-      .prepare(
-        `INSERT INTO inquiries (user_id, city_id, city_name, city_new_name, city_code, keywords, star, room_type, lat, lng,
+        .prepare(
+          `INSERT INTO inquiries (user_id, city_id, city_name, city_new_name, city_code, keywords, star, room_type, lat, lng,
            start_at, end_at, check_in, check_out, day_count, price, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.id,
-        city.id,
-        f.cityName,
-        f.cityNewName,
-        f.cityCode,
-        f.keywords,
-        keyOrAny(f.hotel_star),
-        keyOrAny(f.room_type),
-        f.latitude,
-        f.longitude,
-        now,
-        now + 86_400_000,
-        stay.checkIn,
-        stay.checkOut,
-        f.dayCount,
-        price,
-        now,
-      )
+        )
+        .run(
+          user.id,
+          city.id,
+          f.cityName,
+          f.cityNewName,
+          f.cityCode,
+          f.keywords,
+          keyOrAny(f.hotel_star),
+          keyOrAny(f.room_type),
+          f.latitude,
+          f.longitude,
+          now,
+          now + 86_400_000,
+          stay.checkIn,
+          stay.checkOut,
+          f.dayCount,
+          price,
+          now,
+        )
       const inquiryId = Number(info.lastInsertRowid)
       simOf(app).inquiryCreated(inquiryId)
       return inquiryId

@@ -347,7 +347,12 @@ describe('tokens', () => {
 
 describe('version check', () => {
   it('answers the configured version for each platform form', async () => {
-    const v = await makeTestApp({ KAVELO_APP_VERSION: '1.2.0', KAVELO_APP_NOTES: '新增功能', KAVELO_APP_URL: 'https://example.com/k.apk', KAVELO_APP_FORCE: '1' })
+    const v = await makeTestApp({
+      KAVELO_APP_VERSION: '1.2.0',
+      KAVELO_APP_NOTES: '新增功能',
+      KAVELO_APP_URL: 'https://example.com/k.apk',
+      KAVELO_APP_FORCE: '1',
+    })
     try {
       for (const platform of [1, 2, '', '1']) {
         expect(await v.call({ method: 'POST', url: '/api/platform/get_version', payload: { platform, channel_name: 'official' } })).toEqual({

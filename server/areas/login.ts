@@ -35,7 +35,8 @@ export const LOGIN_MSG = {
 const until = (ms: number, tz: string) => formatDateTime(ms, tz).slice(0, 16)
 
 function lockedUntil(db: DB, area: string, phone: string, now: number): number | null {
-  const row = db.prepare('SELECT locked_until AS until FROM login_locks WHERE area_code = ? AND phone = ?').get(area, phone) as { until: number } | undefined
+  const row = db.prepare('SELECT locked_until AS until FROM login_locks WHERE area_code = ? AND phone = ?').get(area, phone) as
+    { until: number } | undefined
   return row && row.until > now ? row.until : null
 }
 
@@ -48,11 +49,9 @@ function countWrongTry(db: DB, area: string, phone: string, now: number, cap: nu
   }
   if (n < cap) return null
   const end = now + DAY
-  db.prepare('INSERT INTO login_locks (area_code, phone, locked_until) VALUES (?, ?, ?) ON CONFLICT (area_code, phone) DO UPDATE SET locked_until = excluded.locked_until').run(
-    area,
-    phone,
-    end,
-  )
+  db.prepare(
+    'INSERT INTO login_locks (area_code, phone, locked_until) VALUES (?, ?, ?) ON CONFLICT (area_code, phone) DO UPDATE SET locked_until = excluded.locked_until',
+  ).run(area, phone, end)
   // the code in hand is of no more use either
   db.prepare('UPDATE sms_codes SET used = 1 WHERE area_code = ? AND phone = ?').run(area, phone)
   return end

@@ -261,7 +261,11 @@ describe('card activation', () => {
     expect(await me(token)).toMatchObject({ is_open_member: 1, vip_day: 1, coupon_total: 5 })
     const card = db().prepare('SELECT id, used_by FROM member_cards WHERE number = ?').get(DEMO_CARDS[0][0]) as { id: number; used_by: number }
     expect(card.used_by).toBe(userId(NEWCOMER))
-    expect(db().prepare('SELECT channel, code, amount_fen FROM member_purchases WHERE card_id = ?').get(card.id)).toEqual({ channel: 'card', code: 'C77', amount_fen: 0 })
+    expect(db().prepare('SELECT channel, code, amount_fen FROM member_purchases WHERE card_id = ?').get(card.id)).toEqual({
+      channel: 'card',
+      code: 'C77',
+      amount_fen: 0,
+    })
 
     const other = await loginAs(t, OTHER)
     expect(await activate(other, DEMO_CARDS[0])).toEqual({ status: 300, msg: '该卡密已被使用', data: null })
@@ -276,7 +280,11 @@ describe('card activation', () => {
     const results = await Promise.all([a, b].map((token) => activate(token, DEMO_CARDS[2], { fresh: false })))
     expect(results.map((r) => r.status).sort()).toEqual([200, 300])
     expect(results.find((r) => r.status === 300)!.msg).toBe('该卡密已被使用')
-    expect(db().prepare("SELECT COUNT(*) AS n FROM member_purchases WHERE channel = 'card' AND card_id = (SELECT id FROM member_cards WHERE number = ?)").get(DEMO_CARDS[2][0])).toEqual({ n: 1 })
+    expect(
+      db()
+        .prepare("SELECT COUNT(*) AS n FROM member_purchases WHERE channel = 'card' AND card_id = (SELECT id FROM member_cards WHERE number = ?)")
+        .get(DEMO_CARDS[2][0]),
+    ).toEqual({ n: 1 })
   })
 
   it.each([

@@ -19,9 +19,15 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const list = (fields: Record<string, unknown>, tok = token) =>
-  t.call<Array<Record<string, any>>>({ method: 'POST', url: '/api/order/quotation/list_new', headers: bearer(tok), payload: { page: 1, type: 1, limit: 5, inquiry_order_id: inquiryId, ...fields } })
+  t.call<Array<Record<string, any>>>({
+    method: 'POST',
+    url: '/api/order/quotation/list_new',
+    headers: bearer(tok),
+    payload: { page: 1, type: 1, limit: 5, inquiry_order_id: inquiryId, ...fields },
+  })
 const info = (id: unknown, tok = token) => t.call({ url: `/api/order/quotation/info?quotation_id=${id}`, headers: bearer(tok) })
-const cancel = (id: unknown, tok = token) => t.call({ method: 'POST', url: '/api/order/inquiry/cancel', headers: bearer(tok), payload: { inquiry_id: id } })
+const cancel = (id: unknown, tok = token) =>
+  t.call({ method: 'POST', url: '/api/order/inquiry/cancel', headers: bearer(tok), payload: { inquiry_id: id } })
 
 describe('the quotation list', () => {
   it('lists every quote with the fields the list shows', async () => {
@@ -75,13 +81,17 @@ describe('the quotation list', () => {
       for (let i = 0; i < 41; i++) {
         const star = stars[i % stars.length]
         const hotel = Number(
-          db.prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, ?, ?, '测试路', 100, 0.5)").run(cityId, `酒店${i}`, star).lastInsertRowid,
+          db.prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES (?, ?, ?, '测试路', 100, 0.5)").run(cityId, `酒店${i}`, star)
+            .lastInsertRowid,
         )
         const price = [15000, 19900, 15000, 30000][i % 4]
         const regular = [20000, 0, 30000][i % 3]
         const metres = [800, 2500, 800, 12000, 0][i % 5]
         const id = Number(
-          db.prepare('INSERT INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)')
+          db
+            .prepare(
+              'INSERT INTO quotations (inquiry_id, hotel_id, room_type_id, price, regular_price, distance_m, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',
+            )
             .run(inquiryId, hotel, room, price, regular, metres).lastInsertRowid,
         )
         out.push({ id, price, regular, km: metres / 1000, star })
@@ -149,10 +159,29 @@ describe('quotation details', () => {
     const id = (await list({ type: 3 })).data![0].id
     const res = await info(id)
     expect(res.status).toBe(200)
-    expect(res.data.roomInfo).toMatchObject({ store_name: '房型2', food: '无', room_area: 20, can_live: 2, bed_type: '1.8米大床', window: '有窗', slider_image: ['/web/r.png', '/web/a.png'] })
-    expect(res.data.headInfo).toMatchObject({ hotel_name: '酒店fits', hotel_star: '四星/高档', hotel_address: '测试路1号', distance: 1, phone: '010-1' })
+    expect(res.data.roomInfo).toMatchObject({
+      store_name: '房型2',
+      food: '无',
+      room_area: 20,
+      can_live: 2,
+      bed_type: '1.8米大床',
+      window: '有窗',
+      slider_image: ['/web/r.png', '/web/a.png'],
+    })
+    expect(res.data.headInfo).toMatchObject({
+      hotel_name: '酒店fits',
+      hotel_star: '四星/高档',
+      hotel_address: '测试路1号',
+      distance: 1,
+      phone: '010-1',
+    })
     expect(res.data.headInfo.latitude).toEqual(expect.any(Number))
-    expect(res.data.moreInfo).toEqual(expect.arrayContaining([{ name: '酒店设施', value: '停车场' }, { name: '房型设施', value: '空调' }]))
+    expect(res.data.moreInfo).toEqual(
+      expect.arrayContaining([
+        { name: '酒店设施', value: '停车场' },
+        { name: '房型设施', value: '空调' },
+      ]),
+    )
   })
 
   it.each([['0'], ['abc'], ['999999']])('refuses the quotation id %s', async (id) => {
@@ -168,7 +197,10 @@ describe('only the traveller of an inquiry', () => {
     expect(await info(quote, other)).toEqual({ status: 400, msg: '报价不存在', data: null })
     expect(await cancel(inquiryId, other)).toEqual({ status: 400, msg: '询价单不存在', data: null })
     expect(t.app.kavelo.db.prepare('SELECT cancelled_at FROM inquiries WHERE id = ?').get(inquiryId)).toEqual({ cancelled_at: null })
-    for (const res of [await t.call({ method: 'POST', url: '/api/order/quotation/list_new', payload: { inquiry_order_id: inquiryId } }), await t.call({ url: `/api/order/quotation/info?quotation_id=${quote}` })]) {
+    for (const res of [
+      await t.call({ method: 'POST', url: '/api/order/quotation/list_new', payload: { inquiry_order_id: inquiryId } }),
+      await t.call({ url: `/api/order/quotation/info?quotation_id=${quote}` }),
+    ]) {
       expect(res.status).toBe(410000)
     }
   })
@@ -199,10 +231,21 @@ describe('withdrawing an inquiry', () => {
 
 describe('hotel pages', () => {
   it('answers a hotel with its distance in metres from the position the client last sent', async () => {
-    const nearbyRes = await t.app.inject({ method: 'POST', url: '/api/index/store_index_list', payload: { star_level: 4, lng: 100, lat: 0.5, page: 1, limit: 20 } })
+    const nearbyRes = await t.app.inject({
+      method: 'POST',
+      url: '/api/index/store_index_list',
+      payload: { star_level: 4, lng: 100, lat: 0.5, page: 1, limit: 20 },
+    })
     const cookie = String(nearbyRes.headers['set-cookie']).split(';')[0]
     const res = await t.call({ url: `/api/store/detail/${ids.atBid}`, headers: { cookie } })
-    expect(res.data.store).toMatchObject({ name: '酒店atBid', star_level: '四星/高档', slider_image: ['/web/a.png'], hotel_facility: [{ name: '停车场' }], address: '测试路1号', phone: '010-1' })
+    expect(res.data.store).toMatchObject({
+      name: '酒店atBid',
+      star_level: '四星/高档',
+      slider_image: ['/web/a.png'],
+      hotel_facility: [{ name: '停车场' }],
+      address: '测试路1号',
+      phone: '010-1',
+    })
     expect(res.data.store.distance).toBeGreaterThan(5990)
     expect(res.data.store.distance).toBeLessThan(6010)
     expect((await t.call({ url: `/api/store/detail/${ids.atBid}` })).data.store.distance).toBe('')
@@ -211,8 +254,26 @@ describe('hotel pages', () => {
   it('lists its room types', async () => {
     const res = await t.call({ url: `/api/products?store_id=${ids.fits}` })
     expect(res.data).toEqual([
-      { id: expect.any(Number), room_image: '/web/r.png', room_num: 2, room_name: '房型1', can_live: 2, food: '无', room_area: '20㎡', window: '有窗' },
-      { id: expect.any(Number), room_image: '/web/r.png', room_num: 3, room_name: '房型2', can_live: 2, food: '无', room_area: '20㎡', window: '有窗' },
+      {
+        id: expect.any(Number),
+        room_image: '/web/r.png',
+        room_num: 2,
+        room_name: '房型1',
+        can_live: 2,
+        food: '无',
+        room_area: '20㎡',
+        window: '有窗',
+      },
+      {
+        id: expect.any(Number),
+        room_image: '/web/r.png',
+        room_num: 3,
+        room_name: '房型2',
+        can_live: 2,
+        food: '无',
+        room_area: '20㎡',
+        window: '有窗',
+      },
     ])
   })
 

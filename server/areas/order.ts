@@ -1,11 +1,31 @@
 // The order area. The quotations of an inquiry (list, details, withdrawal) and the hotel
 // pages come first; booking and payment follow further down.
-import type { HotelFacilityEntry, InquiryRecord, MoreInfoEntry, QuotationEntry, QuotationInfo, RoomTypeEntry, StoreRecord } from '../../contract/quotation'
+import type {
+  HotelFacilityEntry,
+  InquiryRecord,
+  MoreInfoEntry,
+  QuotationEntry,
+  QuotationInfo,
+  RoomTypeEntry,
+  StoreRecord,
+} from '../../contract/quotation'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
-import { findHotel, findInquiry, hotelRooms, jsonList, ROOM_TYPES, starName, type CityRow, type HotelRow, type InquiryRow, type QuotationRow, type RoomRow } from '../hotels'
+import {
+  findHotel,
+  findInquiry,
+  hotelRooms,
+  jsonList,
+  ROOM_TYPES,
+  starName,
+  type CityRow,
+  type HotelRow,
+  type InquiryRow,
+  type QuotationRow,
+  type RoomRow,
+} from '../hotels'
 import { shortYuan } from '../money'
 import { ORDER_STATUS } from '../orders'
 import { MIN_PAY_FEN } from '../pricing'
@@ -232,7 +252,9 @@ export const order: AreaHandlers<'order'> = {
     const inq = ownInquiry(app.db, user, inquiry_id)
     if (inq.ordered_at !== null) return ok(null, ORDER_MSG.ordered)
     if (inq.cancelled_at === null) {
-      app.db.prepare('UPDATE inquiries SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL AND ordered_at IS NULL').run(app.config.now(), inq.id)
+      app.db
+        .prepare('UPDATE inquiries SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL AND ordered_at IS NULL')
+        .run(app.config.now(), inq.id)
       simOf(app).inquiryClosed(inq.id)
     }
     return ok(null, ORDER_MSG.cancelled)

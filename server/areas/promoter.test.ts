@@ -20,7 +20,8 @@ afterEach(async () => {
 
 const db = () => road.t.app.kavelo.db
 const get = (url: string, token: string) => road.t.call({ url: `/api/${url}`, headers: bearer(token) })
-const post = (url: string, token: string, payload: object = {}) => road.t.call({ method: 'POST', url: `/api/${url}`, headers: bearer(token), payload })
+const post = (url: string, token: string, payload: object = {}) =>
+  road.t.call({ method: 'POST', url: `/api/${url}`, headers: bearer(token), payload })
 
 /** A new user enrolled as a promoter: token, id and codes. */
 async function promoter(phone: string, name = '推广员') {
@@ -30,12 +31,15 @@ async function promoter(phone: string, name = '推广员') {
 }
 
 const bind = (token: string, spread_code: string) => post('user/scan_code_handle', token, { spread_code })
-const boundTo = (userId: number) => (db().prepare('SELECT promoter_id FROM promoter_clients WHERE user_id = ?').get(userId) as { promoter_id: number } | undefined)?.promoter_id ?? null
+const boundTo = (userId: number) =>
+  (db().prepare('SELECT promoter_id FROM promoter_clients WHERE user_id = ?').get(userId) as { promoter_id: number } | undefined)?.promoter_id ?? null
 const seedReward = (promoterId: number, fen: number) =>
-  db().prepare("INSERT INTO promoter_rewards (promoter_id, kind, entry, amount_fen, created_at) VALUES (?, 'client', 'seed', ?, ?)").run(promoterId, fen, road.t.clock.now)
+  db()
+    .prepare("INSERT INTO promoter_rewards (promoter_id, kind, entry, amount_fen, created_at) VALUES (?, 'client', 'seed', ?, ?)")
+    .run(promoterId, fen, road.t.clock.now)
 
 describe('inviting travellers', () => {
-  it('binds only to an enrolled promoter\'s traveller code, once, and never a promoter to themselves', async () => {
+  it("binds only to an enrolled promoter's traveller code, once, and never a promoter to themselves", async () => {
     road = await bookingRoad()
     const a = await promoter('13900000001', '甲')
     const b = await promoter('13900000002', '乙')
@@ -44,12 +48,15 @@ describe('inviting travellers', () => {
     const steps: Array<[string, number, string, number | null]> = [
       ['a code no promoter holds', traveller, 'c000000000000', null],
       ['a hotel code', traveller, a.hotel, null],
-      ['a promoter\'s own code', a.userId, a.client, null],
+      ["a promoter's own code", a.userId, a.client, null],
       ['a real traveller code', traveller, a.client, a.userId],
-      ['another promoter\'s code later', traveller, b.client, a.userId],
+      ["another promoter's code later", traveller, b.client, a.userId],
       ['a promoter may be invited by another', a.userId, b.client, b.userId],
     ]
-    const tokens = new Map([[traveller, road.token], [a.userId, a.token]])
+    const tokens = new Map([
+      [traveller, road.token],
+      [a.userId, a.token],
+    ])
     for (const [what, who, code, want] of steps) {
       const res = await bind(tokens.get(who)!, code)
       expect(res.status, what).toBe(200)
@@ -79,7 +86,9 @@ describe('inviting travellers', () => {
     expect((await review(2)).status).toBe(400)
     await calls(road).paidOrder(await quotation(road, 'fits', 10_000))
     expect((await get('activity/team/user_info', p.token)).data).toMatchObject({ hotel_total: 1, hotel_brokerage: '3.00' })
-    expect((await get('activity/team/hotel_list', p.token)).data.list).toMatchObject([{ id: road.hotels.fits, status: 4, status_s: '审核通过', hotel_brokerage: '3.00' }])
+    expect((await get('activity/team/hotel_list', p.token)).data.list).toMatchObject([
+      { id: road.hotels.fits, status: 4, status_s: '审核通过', hotel_brokerage: '3.00' },
+    ])
   })
 
   it('answers the promoter operations only to promoters', async () => {
@@ -96,7 +105,7 @@ describe('rewards', () => {
     return calls(road).paidOrder(q, {}, token)
   }
 
-  it('gives the ratios of an invited traveller\'s and an invited hotel\'s paid order and takes both back on a refund', async () => {
+  it("gives the ratios of an invited traveller's and an invited hotel's paid order and takes both back on a refund", async () => {
     road = await bookingRoad()
     const a = await promoter('13900000001', '甲')
     const h = await promoter('13900000002', '乙')
@@ -104,7 +113,12 @@ describe('rewards', () => {
     await bind(road.token, a.client)
     const key = await paidBy(road.token, 30_000)
     // 5 % and 3 % of 300.00
-    expect((await get('activity/team/user_info', a.token)).data).toMatchObject({ sum_balance: '15.00', balance: '15.00', client_brokerage: '15.00', hotel_brokerage: '0.00' })
+    expect((await get('activity/team/user_info', a.token)).data).toMatchObject({
+      sum_balance: '15.00',
+      balance: '15.00',
+      client_brokerage: '15.00',
+      hotel_brokerage: '0.00',
+    })
     expect((await get('activity/team/user_info', h.token)).data).toMatchObject({ sum_balance: '9.00', hotel_brokerage: '9.00' })
     const income = await road.t.call({ url: '/api/activity/team/income_list?page=1&limit=20&income_key=1&date_key=1', headers: bearer(a.token) })
     expect(income.data).toMatchObject({ count: 1, list: [{ income_price: '15.00' }] })
@@ -120,8 +134,16 @@ describe('rewards', () => {
 
   it.each([
     ['a traveller nobody invited', async () => null, {}],
-    ['a hotel still under review', async (p: { userId: number }) => inviteHotel(db(), p.userId, road.hotels.fits, HOTEL_STATUS.REVIEW, road.t.clock.now), {}],
-    ['an invited traveller after the period', async (p: { client: string }) => bind(road.token, p.client), { KAVELO_PROMOTER_START: '2026-01-01', KAVELO_PROMOTER_END: '2026-05-31' }],
+    [
+      'a hotel still under review',
+      async (p: { userId: number }) => inviteHotel(db(), p.userId, road.hotels.fits, HOTEL_STATUS.REVIEW, road.t.clock.now),
+      {},
+    ],
+    [
+      'an invited traveller after the period',
+      async (p: { client: string }) => bind(road.token, p.client),
+      { KAVELO_PROMOTER_START: '2026-01-01', KAVELO_PROMOTER_END: '2026-05-31' },
+    ],
   ])('gives nothing for %s', async (_what, arrange, env) => {
     road = await bookingRoad(env)
     const p = await promoter('13900000001')
@@ -166,7 +188,8 @@ describe('withdrawal', () => {
       ['10.001', '提现金额格式不正确'],
       ['abc', '提现金额格式不正确'],
     ]
-    for (const [balance, msg] of cases) expect(await post('activity/team/withdraw_confirm', p.token, { balance }), String(balance)).toMatchObject({ status: 400, msg })
+    for (const [balance, msg] of cases)
+      expect(await post('activity/team/withdraw_confirm', p.token, { balance }), String(balance)).toMatchObject({ status: 400, msg })
     expect((await get('activity/team/withdraw_list', p.token)).data.count).toBe(0)
     expect((await post('activity/team/withdraw_confirm', p.token, { balance: '550' })).status).toBe(200)
     expect((await get('activity/team/user_info', p.token)).data).toMatchObject({ sum_balance: '550.50', balance: '0.50' })
@@ -174,16 +197,25 @@ describe('withdrawal', () => {
 
   it('holds the amount at the application: of two at once over one balance the second is refused', async () => {
     const p = await ready(150_000)
-    const both = await Promise.all([post('activity/team/withdraw_confirm', p.token, { balance: 1000 }), post('activity/team/withdraw_confirm', p.token, { balance: 1000 })])
+    const both = await Promise.all([
+      post('activity/team/withdraw_confirm', p.token, { balance: 1000 }),
+      post('activity/team/withdraw_confirm', p.token, { balance: 1000 }),
+    ])
     expect(both.map((r) => r.status).sort()).toEqual([200, 400])
     expect(both.find((r) => r.status === 400)!.msg).toBe('可提现余额不足')
     expect((await get('activity/team/extract_info', p.token)).data.balance).toBe('500.00')
   })
 
-  it('keeps the card and identity numbers sealed on disk and shows them in full only in the owner\'s form', async () => {
+  it("keeps the card and identity numbers sealed on disk and shows them in full only in the owner's form", async () => {
     const p = await ready(20_000)
     expect((await post('activity/team/withdraw_confirm', p.token, { balance: 100 })).status).toBe(200)
-    expect((await get('activity/team/extract_info', p.token)).data.bank_info).toEqual({ bank_name: '工商银行', bank_info: '上海分行', account: CARD, real_name: '林思远', id_card: ID_CARD })
+    expect((await get('activity/team/extract_info', p.token)).data.bank_info).toEqual({
+      bank_name: '工商银行',
+      bank_info: '上海分行',
+      account: CARD,
+      real_name: '林思远',
+      id_card: ID_CARD,
+    })
     const id = (await get('activity/team/withdraw_list', p.token)).data.list[0].id
     const detail = (await road.t.call({ url: `/api/activity/team/withdraw_detail?withdraw_id=${id}`, headers: bearer(p.token) })).data
     expect(detail).toMatchObject({ card: '工商银行 **** **** **** 3445', real_name: '林**' })
@@ -197,7 +229,9 @@ describe('withdrawal', () => {
     }
     // someone else's record is not theirs to read
     const other = await promoter('13900000009')
-    expect((await road.t.call({ url: `/api/activity/team/withdraw_detail?withdraw_id=${id}`, headers: bearer(other.token) })).msg).toBe('提现记录不存在')
+    expect((await road.t.call({ url: `/api/activity/team/withdraw_detail?withdraw_id=${id}`, headers: bearer(other.token) })).msg).toBe(
+      '提现记录不存在',
+    )
   })
 
   it('goes through the payroll pages: verification, then 610 after the delay, confirmation and paid with 6.5 % withheld', async () => {
@@ -216,7 +250,12 @@ describe('withdrawal', () => {
     const t = signUrl.searchParams.get('t')!
     const forged = t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')
     const form = (path: string, body: Record<string, string>) =>
-      road.t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(body).toString() })
+      road.t.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(body).toString(),
+      })
     expect((await form(signUrl.pathname, { t: forged })).body).toContain('链接无效')
     expect((await get('activity/team/is_bind_idcard', p.token)).data.is_signing).toBe(0)
     await form(signUrl.pathname, { t })
@@ -246,13 +285,16 @@ describe('withdrawal', () => {
 })
 
 describe('posters', () => {
-  it('draws each code as a PNG whose QR reads back the entry link with the promoter\'s code, once per promoter', async () => {
+  it("draws each code as a PNG whose QR reads back the entry link with the promoter's code, once per promoter", async () => {
     road = await bookingRoad()
     const p = await promoter('13900000001', '林思远')
     const list = (await get('activity/team/poster', p.token)).data
     expect(list.map((e: { type: number }) => e.type)).toEqual([1, 2])
     const row = findPromoter(db(), p.userId)!
-    for (const [entry, code] of [[list[0], row.client_code], [list[1], row.hotel_code]] as const) {
+    for (const [entry, code] of [
+      [list[0], row.client_code],
+      [list[1], row.hotel_code],
+    ] as const) {
       const png = (await road.t.app.inject({ url: entry.image })).rawPayload
       const qr = (await road.t.app.inject({ url: entry.qrcode })).rawPayload
       const { width, height } = pixelsOfPng(png)

@@ -112,13 +112,22 @@ export const promoter: AreaHandlers<'promoter'> = {
 
   bindBankCard({ user, fields: f, app }) {
     const p = promoterOf(app, user)
-    saveBankDetails(app, 'promoter', p.user_id, { bank_name: f.bank_name, bank_info: f.bank_info, account: f.bank_card, real_name: f.real_name, id_card: f.id_card.toUpperCase() }, app.config.now())
+    saveBankDetails(
+      app,
+      'promoter',
+      p.user_id,
+      { bank_name: f.bank_name, bank_info: f.bank_info, account: f.bank_card, real_name: f.real_name, id_card: f.id_card.toUpperCase() },
+      app.config.now(),
+    )
     return ok(null, PAYROLL_MSG.saved)
   },
 
   isBindIdcard({ user, app }) {
     const p = promoterOf(app, user)
-    return ok({ is_signing: isSigned(app.db, 'promoter', p.user_id) ? 1 : 0, data: { h5url: payrollLink(app, SIGN_PATH, 'promoter', p.user_id, app.config.now()) } })
+    return ok({
+      is_signing: isSigned(app.db, 'promoter', p.user_id) ? 1 : 0,
+      data: { h5url: payrollLink(app, SIGN_PATH, 'promoter', p.user_id, app.config.now()) },
+    })
   },
 
   // every money rule again, on fen: the client's normalisation is only a convenience
@@ -163,7 +172,13 @@ export const promoter: AreaHandlers<'promoter'> = {
   incomeList({ user, fields: f, app }) {
     const p = promoterOf(app, user)
     const tz = app.config.tz
-    const { list, count } = rewardLines(app.db, p.user_id, { incomeKey: f.income_key, dateKey: f.date_key, page: f.page, limit: f.limit }, app.config.now(), tz)
+    const { list, count } = rewardLines(
+      app.db,
+      p.user_id,
+      { incomeKey: f.income_key, dateKey: f.date_key, page: f.page, limit: f.limit },
+      app.config.now(),
+      tz,
+    )
     return ok({ list: list.map((r) => ({ name: r.name, add_time: formatDateTime(r.created_at, tz), income_price: yuan(r.amount_fen) })), count })
   },
 
@@ -172,7 +187,16 @@ export const promoter: AreaHandlers<'promoter'> = {
     const p = promoterOf(app, user)
     const tz = app.config.tz
     const { list, count } = clientLines(app.db, p.user_id, { page: f.page, limit: f.limit })
-    return ok({ list: list.map((r) => ({ uid: r.uid, name: r.name, add_time: formatDateTime(r.bound_at, tz), client_brokerage: yuan(r.reward_fen), my_invite: 1 as const })), count })
+    return ok({
+      list: list.map((r) => ({
+        uid: r.uid,
+        name: r.name,
+        add_time: formatDateTime(r.bound_at, tz),
+        client_brokerage: yuan(r.reward_fen),
+        my_invite: 1 as const,
+      })),
+      count,
+    })
   },
 
   hotelList({ user, fields: f, app }) {

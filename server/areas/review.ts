@@ -35,25 +35,46 @@ function ownPictures(req: FastifyRequest, app: AppContext, userId: number, pics:
   })
 }
 
-export const review = withSteps('review', { settle: true }, {
-  evaluate({ req, user, fields: f, app }) {
-    const pics = ownPictures(req, app, user.id, f.pics.map((p) => p.trim()))
-    const now = app.config.now()
-    const { db } = app
-    const order = findOrderById(db, f.order_id)
-    if (!order || order.user_id !== user.id) fail(REVIEW_MSG.noOrder)
-    if ((f.order_num !== '' && f.order_num !== order.order_no) || (f.hotel_id !== 0 && f.hotel_id !== order.hotel_id)) fail(REVIEW_MSG.mismatch)
-    if (order.status === ORDER_STATUS.REVIEWED) fail(REVIEW_MSG.done)
-    if (order.status !== ORDER_STATUS.TO_REVIEW) fail(REVIEW_MSG.notYet)
-    if (f.hotel_score < 1) fail(REVIEW_MSG.noScore)
-    db.transaction(() => {
-      const moved = db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status = 6').run(order.id)
-      if (moved.changes !== 1) fail(REVIEW_MSG.done)
-      db.prepare(
-        `INSERT INTO reviews (order_id, user_id, hotel_id, hotel_score, service_score, health_score, facility_score, distance_score, comment, pics, created_at)
+export const review = withSteps(
+  'review',
+  { settle: true },
+  {
+    evaluate({ req, user, fields: f, app }) {
+      const pics = ownPictures(
+        req,
+        app,
+        user.id,
+        f.pics.map((p) => p.trim()),
+      )
+      const now = app.config.now()
+      const { db } = app
+      const order = findOrderById(db, f.order_id)
+      if (!order || order.user_id !== user.id) fail(REVIEW_MSG.noOrder)
+      if ((f.order_num !== '' && f.order_num !== order.order_no) || (f.hotel_id !== 0 && f.hotel_id !== order.hotel_id)) fail(REVIEW_MSG.mismatch)
+      if (order.status === ORDER_STATUS.REVIEWED) fail(REVIEW_MSG.done)
+      if (order.status !== ORDER_STATUS.TO_REVIEW) fail(REVIEW_MSG.notYet)
+      if (f.hotel_score < 1) fail(REVIEW_MSG.noScore)
+      db.transaction(() => {
+        const moved = db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status = 6').run(order.id)
+        if (moved.changes !== 1) fail(REVIEW_MSG.done)
+        db.prepare(
+          `INSERT INTO reviews (order_id, user_id, hotel_id, hotel_score, service_score, health_score, facility_score, distance_score, comment, pics, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.id, user.id, order.hotel_id, f.hotel_score, f.service_score, f.health_score, f.facility_score, f.distance_score, f.comment, JSON.stringify(pics), now)
-    })()
-    return ok(null, REVIEW_MSG.thanks)
+        ).run(
+          order.id,
+          user.id,
+          order.hotel_id,
+          f.hotel_score,
+          f.service_score,
+          f.health_score,
+          f.facility_score,
+          f.distance_score,
+          f.comment,
+          JSON.stringify(pics),
+          now,
+        )
+      })()
+      return ok(null, REVIEW_MSG.thanks)
+    },
   },
-})
+)

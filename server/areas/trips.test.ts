@@ -57,7 +57,8 @@ describe('the traveller’s orders', () => {
     const confirmed = await order({ paid: true, status: 2 })
     const toReview = await order({ paid: true, status: 6 })
     const reviewed = await order({ paid: true, status: 5 })
-    const keys = async (status: unknown) => ((await api.get(`trip/order_list?status=${status}&page=1&limit=20`)).data as Array<{ unique: string }>).map((o) => o.unique)
+    const keys = async (status: unknown) =>
+      ((await api.get(`trip/order_list?status=${status}&page=1&limit=20`)).data as Array<{ unique: string }>).map((o) => o.unique)
     expect(await keys(7)).toEqual([reviewed, toReview, confirmed, unpaid])
     expect(await keys(0)).toEqual([unpaid])
     expect(await keys(2)).toEqual([confirmed])

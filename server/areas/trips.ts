@@ -57,26 +57,30 @@ function page(app: AppContext, userId: number, status: number | null, pageNo: nu
   return rows.map((r) => summary(app, r))
 }
 
-export const trips = withSteps('trips', { settle: true }, {
-  getMylist({ user, fields: p, app }) {
-    const { n } = app.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id)!
-    const data: MyTrips = { count: n, data: page(app, user.id, null, p.page, p.limit) }
-    return ok(data)
-  },
+export const trips = withSteps(
+  'trips',
+  { settle: true },
+  {
+    getMylist({ user, fields: p, app }) {
+      const { n } = app.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id)!
+      const data: MyTrips = { count: n, data: page(app, user.id, null, p.page, p.limit) }
+      return ok(data)
+    },
 
-  list({ user, fields: p, app }) {
-    return ok(page(app, user.id, FILTERS[p.status], p.page, p.limit))
-  },
+    list({ user, fields: p, app }) {
+      return ok(page(app, user.id, FILTERS[p.status], p.page, p.limit))
+    },
 
-  // Only an unpaid order can be cancelled; asking again for one that has ended answers as before.
-  cancelOrder({ user, fields: { id }, app }) {
-    const now = app.config.now()
-    const order = findOrderById(app.db, id)
-    if (!order || order.user_id !== user.id) fail(TRIPS_MSG.noOrder)
-    if (order.status === ORDER_STATUS.UNPAID && closeUnpaid(app.db, order.id, ORDER_STATUS.CANCELLED, now)) return ok(null, TRIPS_MSG.cancelled)
-    const after = findOrderById(app.db, id)!
-    if (after.status === ORDER_STATUS.CANCELLED) return ok(null, TRIPS_MSG.wasCancelled)
-    if (after.status === ORDER_STATUS.EXPIRED) return ok(null, TRIPS_MSG.wasExpired)
-    return fail(TRIPS_MSG.paid)
+    // Only an unpaid order can be cancelled; asking again for one that has ended answers as before.
+    cancelOrder({ user, fields: { id }, app }) {
+      const now = app.config.now()
+      const order = findOrderById(app.db, id)
+      if (!order || order.user_id !== user.id) fail(TRIPS_MSG.noOrder)
+      if (order.status === ORDER_STATUS.UNPAID && closeUnpaid(app.db, order.id, ORDER_STATUS.CANCELLED, now)) return ok(null, TRIPS_MSG.cancelled)
+      const after = findOrderById(app.db, id)!
+      if (after.status === ORDER_STATUS.CANCELLED) return ok(null, TRIPS_MSG.wasCancelled)
+      if (after.status === ORDER_STATUS.EXPIRED) return ok(null, TRIPS_MSG.wasExpired)
+      return fail(TRIPS_MSG.paid)
+    },
   },
-})
+)

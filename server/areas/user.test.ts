@@ -34,7 +34,11 @@ describe('profile editing', () => {
   it('saves the name as both the display name and the name, and keeps what is sent empty', async () => {
     const { token } = await newUser()
     expect(await edit(token, { avatar: '', nickname: '  王小明 ' })).toEqual({ status: 200, msg: '修改成功', data: null })
-    expect((await get('/api/userinfo', token)).data).toMatchObject({ nickname: '王小明', real_name: '王小明', avatar: '/web/static/user/default_avatar.png' })
+    expect((await get('/api/userinfo', token)).data).toMatchObject({
+      nickname: '王小明',
+      real_name: '王小明',
+      avatar: '/web/static/user/default_avatar.png',
+    })
 
     const boundary = '----b'
     const upload = await t.call<{ url: string }>({

@@ -27,7 +27,6 @@ export const USER_MSG = {
   noPublicAccount: '暂未开通公众号',
 } as const
 
-
 const COUPON_VIEWS: Record<CouponState, CouponView> = { 0: 'unused', 1: 'used', 2: 'expired' }
 
 /**

@@ -50,10 +50,14 @@ describe('the database', () => {
   it('rolls back a failing migration and refuses a newer database or two migrations of one version', () => {
     const d = fresh()
     migrate(d)
-    const broken: Migration = { version: 99_999, name: 'broken', up: (x) => {
-      x.exec('CREATE TABLE half (id INTEGER)')
-      throw new Error('boom')
-    } }
+    const broken: Migration = {
+      version: 99_999,
+      name: 'broken',
+      up: (x) => {
+        x.exec('CREATE TABLE half (id INTEGER)')
+        throw new Error('boom')
+      },
+    }
     expect(() => migrate(d, [...migrations, broken])).toThrow('boom')
     expect(d.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     expect(() => migrate(d, [])).toThrow(/newer than this build/)

@@ -68,7 +68,12 @@ export function migrate(db: DB, list: readonly Migration[] = defaultMigrations):
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const applied = new Set(db.prepare<[], { version: number }>('SELECT version FROM schema_version').all().map((r) => r.version))
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_version')
+      .all()
+      .map((r) => r.version),
+  )
   const known = new Set(sorted.map((m) => m.version))
   for (const v of applied) {
     if (!known.has(v)) throw new Error(`the database has schema version ${v}, which this build does not know: it is newer than this build`)

@@ -43,7 +43,12 @@ export const seedSteps: SeedStep[] = [
 
 /** Runs the steps not yet run. Returns the names of the steps that ran. */
 export function seed(db: DB, config: ServerConfig, steps: readonly SeedStep[] = seedSteps): string[] {
-  const done = new Set(db.prepare<[], { name: string }>('SELECT name FROM seed_log').all().map((r) => r.name))
+  const done = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT name FROM seed_log')
+      .all()
+      .map((r) => r.name),
+  )
   const mark = db.prepare('INSERT INTO seed_log (name, applied_at) VALUES (?, ?)')
   const ran: string[] = []
   for (const step of steps) {

@@ -81,8 +81,7 @@ function pay(ctx: AppContext, ticket: PaymentRow): PayOutcome {
     .immediate()
 }
 
-const answer = (outcome: PayOutcome) =>
-  outcome.ok ? envelope(200, PAY_MSG.paid, { order: outcome.order.unique_key }) : envelope(400, outcome.msg)
+const answer = (outcome: PayOutcome) => (outcome.ok ? envelope(200, PAY_MSG.paid, { order: outcome.order.unique_key }) : envelope(400, outcome.msg))
 
 function notPayable(status: number): string {
   if (status === ORDER_STATUS.CANCELLED) return PAY_MSG.cancelled
@@ -158,7 +157,9 @@ export const sandboxPlugin = fp(
       const settled = settleOrders(ctx, now)
       // quotes and answers that the jump made due come at once
       runDueSoon(ctx)
-      return reply.code(200).send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
+      return reply
+        .code(200)
+        .send(envelope(200, 'success', { now, time: formatDateTime(now, ctx.config.tz), offset_ms: ctx.config.clock.offsetMs, settled }))
     })
 
     // The hotel side opens staff binding: a window of `hours` from now (the demo seeds one per hotel).

@@ -17,7 +17,9 @@ const plain = (v: unknown): Record<string, unknown> => (v && typeof v === 'objec
 export const promoterSandboxPlugin = fp(
   async function registerPromoterSandbox(app: FastifyInstance) {
     const ctx = app.kavelo
-    const reviewFields = requestCheck(Type.Object({ hotel_id: int('hotel_id', { min: 1 }), status: oneOf('status', [HOTEL_STATUS.JOINED, HOTEL_STATUS.REFUSED] as const) }))
+    const reviewFields = requestCheck(
+      Type.Object({ hotel_id: int('hotel_id', { min: 1 }), status: oneOf('status', [HOTEL_STATUS.JOINED, HOTEL_STATUS.REFUSED] as const) }),
+    )
     app.post(REVIEW_PATH, async (req, reply) => {
       if (!fromThisMachine(req)) return reply.code(403).send(envelope(403, SANDBOX_MSG.localOnly))
       const { hotel_id, status } = reviewFields(plain(req.body))

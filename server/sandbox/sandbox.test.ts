@@ -162,15 +162,18 @@ describe('the page in a browser', () => {
       // the parent: a blank page of the app's origin holding the frame
       await tab.route(`${origin}/parent`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }))
       await tab.goto(`${origin}/parent`)
-      await tab.evaluate((src) => {
-        const w = window as unknown as { got: unknown[] }
-        w.got = []
-        window.addEventListener('message', (e) => w.got.push(e.data))
-        const frame = document.createElement('iframe')
-        frame.src = src
-        document.body.appendChild(frame)
-        return new Promise((resolve) => frame.addEventListener('load', resolve))
-      }, `${origin}${url}&origin=${encodeURIComponent(origin)}`)
+      await tab.evaluate(
+        (src) => {
+          const w = window as unknown as { got: unknown[] }
+          w.got = []
+          window.addEventListener('message', (e) => w.got.push(e.data))
+          const frame = document.createElement('iframe')
+          frame.src = src
+          document.body.appendChild(frame)
+          return new Promise((resolve) => frame.addEventListener('load', resolve))
+        },
+        `${origin}${url}&origin=${encodeURIComponent(origin)}`,
+      )
       const frame = tab.frames().find((f) => f.url().includes('tn='))!
       expect(await tab.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([])
       await frame.click('#pay')

@@ -16,7 +16,9 @@ export const PAGE_TOKEN = /^[A-Za-z0-9_-]{43}$/
 /** Issues a page token for the order; returns the page's root-relative address. */
 export function unionPayPage(ctx: AppContext, order: OrderRow, now: number): string {
   const tn = crypto.randomBytes(32).toString('base64url')
-  ctx.db.prepare("INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, 'yinlian', ?, ?, ?)").run(order.id, hashToken(tn), order.pay_fen, now)
+  ctx.db
+    .prepare("INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, 'yinlian', ?, ?, ?)")
+    .run(order.id, hashToken(tn), order.pay_fen, now)
   return `${PAGE_PATH}?tn=${tn}`
 }
 

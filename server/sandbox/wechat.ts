@@ -28,7 +28,12 @@ export function wechatSign(params: Record<SignedField, string>, key: string): st
 export function wechatJsConfig(ctx: AppContext, order: OrderRow, now: number): WeChatParams {
   const { db, config } = ctx
   const prepayid = `wx${formatDateTime(now, config.tz).replace(/\D/g, '')}${crypto.randomBytes(12).toString('hex')}`
-  db.prepare("INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, 'weixin', ?, ?, ?)").run(order.id, prepayid, order.pay_fen, now)
+  db.prepare("INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, 'weixin', ?, ?, ?)").run(
+    order.id,
+    prepayid,
+    order.pay_fen,
+    now,
+  )
   const params = {
     appid: WX_SANDBOX.appid,
     partnerid: WX_SANDBOX.partnerid,

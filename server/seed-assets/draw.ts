@@ -35,7 +35,8 @@ const PY = 30
 
 type Rand = () => number
 const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)]
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 const rect = (x: number, y: number, w: number, h: number, fill: string, extra = '') =>
   `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" fill="${fill}" ${extra}/>`
 const grad = (id: string, top: string, bottom: string) =>
@@ -59,7 +60,14 @@ function facade(brand: Brand, variant: number): string {
   const r = prng(brand.id.length * 1000 + variant * 97 + brand.name.charCodeAt(0))
   const [skyTop, skyBottom] = SKIES[(variant + brand.star) % SKIES.length]
   const dusk = skyTop === '#f3a46b' || skyTop === '#5b7fc4'
-  const floors = brand.star === 5 ? 11 + Math.floor(r() * 4) : brand.star === 4 ? 8 + Math.floor(r() * 3) : brand.star === 3 ? 6 + Math.floor(r() * 2) : 5 + Math.floor(r() * 2)
+  const floors =
+    brand.star === 5
+      ? 11 + Math.floor(r() * 4)
+      : brand.star === 4
+        ? 8 + Math.floor(r() * 3)
+        : brand.star === 3
+          ? 6 + Math.floor(r() * 2)
+          : 5 + Math.floor(r() * 2)
   const cols = brand.star >= 4 ? 7 + Math.floor(r() * 3) : 5 + Math.floor(r() * 3)
   const groundY = 340
   const floorH = Math.min(24, 250 / floors)
@@ -173,7 +181,10 @@ function bath(i: number): string {
   let body = rect(0, 0, W, H, tile)
   for (let x = 0; x < W; x += 40) body += `<line x1="${x}" y1="0" x2="${x}" y2="${H}" stroke="#00000012"/>`
   for (let y = 0; y < H; y += 40) body += `<line x1="0" y1="${y}" x2="${W}" y2="${y}" stroke="#00000012"/>`
-  body += rect(60, 70, 200, 130, '#cfe6f2', 'rx="8" stroke="#9aa" stroke-width="4"') + rect(40, 230, 240, 30, '#ffffff', 'rx="6"') + rect(60, 260, 200, 100, pick(r, ['#6b4f3a', '#3d5a6b', '#ffffff']))
+  body +=
+    rect(60, 70, 200, 130, '#cfe6f2', 'rx="8" stroke="#9aa" stroke-width="4"') +
+    rect(40, 230, 240, 30, '#ffffff', 'rx="6"') +
+    rect(60, 260, 200, 100, pick(r, ['#6b4f3a', '#3d5a6b', '#ffffff']))
   body += `<ellipse cx="160" cy="240" rx="60" ry="10" fill="#dfe9ee"/>`
   body += rect(360, 40, 230, 330, '#bfe3f4', 'opacity="0.6" stroke="#8ab" stroke-width="4"')
   body += `<circle cx="480" cy="80" r="22" fill="#999"/><line x1="480" y1="40" x2="480" y2="60" stroke="#999" stroke-width="6"/>`
@@ -228,7 +239,9 @@ function bannerTonight(): string {
 function bannerMember(): string {
   let body = `<defs>${grad('bg', '#3a2a12', '#6b4f2a')}</defs>${rect(0, 0, BW, PH, 'url(#bg)')}`
   let fg = ''
-  fg += rect(470, 60, 220, 140, '#e8c27a', 'rx="16" transform="rotate(-8 580 130)"') + label(580, 140, 26, '#3a2a12', 'VIP', 'transform="rotate(-8 580 130)"')
+  fg +=
+    rect(470, 60, 220, 140, '#e8c27a', 'rx="16" transform="rotate(-8 580 130)"') +
+    label(580, 140, 26, '#3a2a12', 'VIP', 'transform="rotate(-8 580 130)"')
   fg += `<text x="60" y="130" font-family="Noto Sans CJK SC" font-weight="bold" font-size="46" fill="#e8c27a">客官专享会员</text>`
   fg += `<text x="60" y="185" font-family="Noto Sans CJK SC" font-size="26" fill="#ffffff">开通即得100元酒店礼券</text>`
   fg += rect(60, 215, 180, 48, '#e8c27a', 'rx="24"') + label(150, 247, 22, '#3a2a12', '立即开通')
@@ -251,7 +264,10 @@ async function main(): Promise<void> {
   const missing = FONT_FILES.filter((f) => !existsSync(f))
   if (missing.length) throw new Error(`fonts missing (install fonts-noto-cjk): ${missing.join(', ')}`)
   const { Resvg } = await import('@resvg/resvg-js')
-  const opts = { fitTo: { mode: 'original' as const }, font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Noto Sans CJK SC' } }
+  const opts = {
+    fitTo: { mode: 'original' as const },
+    font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Noto Sans CJK SC' },
+  }
   const write = (file: string, data: Buffer) => {
     const out = resolve(WEB_DIR, file)
     mkdirSync(dirname(out), { recursive: true })
@@ -285,8 +301,35 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true })
     const res = spawnSync(
       'ffmpeg',
-      ['-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${BW}x${BH}`, '-r', String(fps), '-i', '-',
-        '-an', '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '30', '-preset', 'slow', '-movflags', '+faststart', out],
+      [
+        '-y',
+        '-loglevel',
+        'error',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgba',
+        '-s',
+        `${BW}x${BH}`,
+        '-r',
+        String(fps),
+        '-i',
+        '-',
+        '-an',
+        '-c:v',
+        'libx264',
+        '-profile:v',
+        'main',
+        '-pix_fmt',
+        'yuv420p',
+        '-crf',
+        '30',
+        '-preset',
+        'slow',
+        '-movflags',
+        '+faststart',
+        out,
+      ],
       { input: Buffer.concat(raw), stdio: ['pipe', 'inherit', 'inherit'] },
     )
     if (res.error || res.status !== 0) throw new Error(`ffmpeg failed (apt-get install ffmpeg): ${res.error?.message ?? res.status}`)

@@ -9,7 +9,8 @@ export const TEAM_BACKGROUND_DIR = 'team_activity/background'
 const WEB_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'web')
 export const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc']
 
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 const BLUE = '#2b6cf6'
 const SKY = '#e9f1ff'
 
@@ -44,8 +45,16 @@ function person(fill: string): string {
 }
 
 function hotel(fill: string): string {
-  const windows = [0, 1, 2].flatMap((r) => [0, 1].map((c) => `<rect x="${17 + c * 9}" y="${14 + r * 8}" width="5" height="5" fill="${fill === '#ffffff' ? BLUE : '#ffffff'}"/>`)).join('')
-  return svg(48, 48, `<rect x="12" y="8" width="24" height="34" rx="2" fill="${fill}"/>${windows}<rect x="6" y="40" width="36" height="3" fill="${fill}"/>`)
+  const windows = [0, 1, 2]
+    .flatMap((r) =>
+      [0, 1].map((c) => `<rect x="${17 + c * 9}" y="${14 + r * 8}" width="5" height="5" fill="${fill === '#ffffff' ? BLUE : '#ffffff'}"/>`),
+    )
+    .join('')
+  return svg(
+    48,
+    48,
+    `<rect x="12" y="8" width="24" height="34" rx="2" fill="${fill}"/>${windows}<rect x="6" y="40" width="36" height="3" fill="${fill}"/>`,
+  )
 }
 
 function codeCard(): string {
@@ -59,7 +68,11 @@ function codeCard(): string {
 }
 
 function tick(): string {
-  return svg(32, 32, `<circle cx="16" cy="16" r="15" fill="${BLUE}"/><path d="M9 16.5 L14 21.5 L23 11" stroke="#ffffff" stroke-width="3.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)
+  return svg(
+    32,
+    32,
+    `<circle cx="16" cy="16" r="15" fill="${BLUE}"/><path d="M9 16.5 L14 21.5 L23 11" stroke="#ffffff" stroke-width="3.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+  )
 }
 
 export const TEAM_PICTURES: Record<string, () => string> = {

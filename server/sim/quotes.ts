@@ -106,7 +106,11 @@ export function matchingOffers(db: DB, inq: InquiryRow, night: string, limit = Q
  * A quoted price in whole yuan between the room's floor and the bid (and below the regular
  * price), and the regular price shown struck through, which is always above the quote.
  */
-export function quotePrice(room: Pick<RoomRow, 'floor_price' | 'regular_price'>, bidFen: number, random: () => number): { price: number; regular: number } {
+export function quotePrice(
+  room: Pick<RoomRow, 'floor_price' | 'regular_price'>,
+  bidFen: number,
+  random: () => number,
+): { price: number; regular: number } {
   const lo = Math.ceil(room.floor_price / 100)
   const hi = Math.floor(Math.min(bidFen, room.regular_price - 100) / 100)
   const price = hi < lo ? room.floor_price : (lo + Math.min(hi - lo, Math.floor(random() * (hi - lo + 1)))) * 100

@@ -26,7 +26,12 @@ async function setUp(env: Record<string, string>) {
 }
 
 const ask = (overrides: Record<string, unknown> = {}) =>
-  t.call<{ inquiry_order_id: number }>({ method: 'POST', url: '/api/order/inquiry/create_new', headers: bearer(token), payload: inquiryFields(t.clock.now, overrides) })
+  t.call<{ inquiry_order_id: number }>({
+    method: 'POST',
+    url: '/api/order/inquiry/create_new',
+    headers: bearer(token),
+    payload: inquiryFields(t.clock.now, overrides),
+  })
 
 const quotesOf = (inquiryId: number) =>
   t.app.kavelo.db
@@ -142,7 +147,9 @@ describe('answer timers', () => {
     it('stops pending quotes when the inquiry is withdrawn', async () => {
       const res = await ask()
       const id = res.data!.inquiry_order_id
-      expect((await t.call({ method: 'POST', url: '/api/order/inquiry/cancel', headers: bearer(token), payload: { inquiry_id: id } })).status).toBe(200)
+      expect((await t.call({ method: 'POST', url: '/api/order/inquiry/cancel', headers: bearer(token), payload: { inquiry_id: id } })).status).toBe(
+        200,
+      )
       expect(simOf(t.app.kavelo).pending(id)).toBe(0)
       elapse(t.clock, 3000)
       expect(quotesOf(id)).toEqual([])
@@ -269,7 +276,9 @@ describe('quotes kept in the database', () => {
       expect(quotesOf(id)).toEqual([])
       expect(logs.some((l) => /scheduled work put off/.test(l) && /SQLITE_BUSY/.test(l))).toBe(true)
       expect((await app.call({ url: '/api/area_code/phone' })).status).toBe(200)
-      expect((await app.call({ method: 'POST', url: '/api/order/quotation/list_new', headers: bearer(token), payload: { inquiry_order_id: id } })).status).toBe(200)
+      expect(
+        (await app.call({ method: 'POST', url: '/api/order/quotation/list_new', headers: bearer(token), payload: { inquiry_order_id: id } })).status,
+      ).toBe(200)
       other.exec('ROLLBACK')
     } finally {
       other.close()

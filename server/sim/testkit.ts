@@ -35,7 +35,15 @@ export interface FixtureHotel {
 
 /** Bids of 200 yuan meet these hotels in every way that matters to the matching rule. */
 export const FIXTURE_HOTELS: FixtureHotel[] = [
-  { key: 'fits', star: 4, northKm: 1, rooms: [{ type: 1, floor: 100, regular: 200, stock: 2 }, { type: 2, floor: 150, regular: 260, stock: 3 }] },
+  {
+    key: 'fits',
+    star: 4,
+    northKm: 1,
+    rooms: [
+      { type: 1, floor: 100, regular: 200, stock: 2 },
+      { type: 2, floor: 150, regular: 260, stock: 3 },
+    ],
+  },
   { key: 'tooDear', star: 4, northKm: 2, rooms: [{ type: 1, floor: 201, regular: 300, stock: 5 }] },
   { key: 'otherStar', star: 3, northKm: 3, rooms: [{ type: 1, floor: 80, regular: 150, stock: 5 }] },
   { key: 'otherType', star: 4, northKm: 4, rooms: [{ type: 2, floor: 90, regular: 160, stock: 5 }] },
@@ -48,20 +56,19 @@ const KM_PER_DEGREE = 111.195
 /** Adds the fixture city; returns the hotel ids by key. */
 export function addFixtureCity(db: DB): Record<string, number> {
   const cityId = Number(
-    db.prepare('INSERT INTO cities (name, short, adcode, lng, lat, hot, sort) VALUES (?, ?, ?, ?, ?, 0, 99)').run(
-      FIXTURE_CITY.name,
-      FIXTURE_CITY.short,
-      '999999',
-      FIXTURE_CITY.lng,
-      FIXTURE_CITY.lat,
-    ).lastInsertRowid,
+    db
+      .prepare('INSERT INTO cities (name, short, adcode, lng, lat, hot, sort) VALUES (?, ?, ?, ?, ?, 0, 99)')
+      .run(FIXTURE_CITY.name, FIXTURE_CITY.short, '999999', FIXTURE_CITY.lng, FIXTURE_CITY.lat).lastInsertRowid,
   )
   const ids: Record<string, number> = {}
   for (const h of FIXTURE_HOTELS) {
     const id = Number(
       db
-        .prepare("INSERT INTO hotels (city_id, name, star, address, phone, lng, lat, images, facilities) VALUES (?, ?, ?, '测试路1号', '010-1', ?, ?, ?, ?)")
-        .run(cityId, `酒店${h.key}`, h.star, FIXTURE_CITY.lng, FIXTURE_CITY.lat + h.northKm / KM_PER_DEGREE, '["/web/a.png"]', '["停车场"]').lastInsertRowid,
+        .prepare(
+          "INSERT INTO hotels (city_id, name, star, address, phone, lng, lat, images, facilities) VALUES (?, ?, ?, '测试路1号', '010-1', ?, ?, ?, ?)",
+        )
+        .run(cityId, `酒店${h.key}`, h.star, FIXTURE_CITY.lng, FIXTURE_CITY.lat + h.northKm / KM_PER_DEGREE, '["/web/a.png"]', '["停车场"]')
+        .lastInsertRowid,
     )
     ids[h.key] = id
     for (const r of h.rooms) {
@@ -102,7 +109,7 @@ export function inquiryFields(now: number, overrides: Record<string, unknown> = 
  * so a timer armed for a job fires when the app's clock says the job is due.
  */
 export function elapse(clock: { advance(ms: number): void }, ms: number, step = 50): void {
-  for (let left = ms; left > 0; ) {
+  for (let left = ms; left > 0;) {
     const d = Math.min(step, left)
     clock.advance(d)
     vi.advanceTimersByTime(d)

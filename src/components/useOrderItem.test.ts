@@ -38,7 +38,12 @@ describe('order item routing by state', () => {
       { op: 'navigateTo', url },
       { op: 'navigateTo', url },
     ])
-    expect(host.stack.pages().map((p) => p.route).at(-1)).toBe(url.split('?')[0])
+    expect(
+      host.stack
+        .pages()
+        .map((p) => p.route)
+        .at(-1),
+    ).toBe(url.split('?')[0])
   })
 
   it('"去评价" opens the review with the order key', () => {
@@ -86,7 +91,10 @@ describe('remaining payment time', () => {
   })
 
   it('is added to unpaid orders only, when their page arrives', () => {
-    const rows = listedPage([summary({ code: 0, id: 1 }), summary({ code: 1, id: 2 }), summary({ code: 0, id: 3, add_time: '2024-05-01 19:50:00' })], t0 + 60_000)
+    const rows = listedPage(
+      [summary({ code: 0, id: 1 }), summary({ code: 1, id: 2 }), summary({ code: 0, id: 3, add_time: '2024-05-01 19:50:00' })],
+      t0 + 60_000,
+    )
     expect(rows.map((r) => r.payRemaining)).toEqual([14 * 60_000, undefined, 4 * 60_000])
   })
 

@@ -125,12 +125,7 @@ export function useCountDown() {
 
 export type OrderItemApi = { trips: Pick<Api['trips'], 'cancelOrder'> }
 
-export function useOrderItem(
-  host: Host,
-  api: OrderItemApi,
-  order: () => ListedOrder,
-  onCancelled: (order: ListedOrder) => void,
-) {
+export function useOrderItem(host: Host, api: OrderItemApi, order: () => ListedOrder, onCancelled: (order: ListedOrder) => void) {
   const cancelling = ref(false)
 
   /** A tap on the card, or "去支付": the screen of the order's state, above the list. */

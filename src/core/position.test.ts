@@ -27,7 +27,13 @@ describe('locate', () => {
     expect(await p).toEqual([31.24, 121.5])
     expect(host.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(0)
-    expect(searchFrom).toMatchObject({ latitude: 31.24, longitude: 121.5, cityName: '上海市', cityNewName: '上海市', keywords: '浦东新区陆家嘴环路1000号' })
+    expect(searchFrom).toMatchObject({
+      latitude: 31.24,
+      longitude: 121.5,
+      cityName: '上海市',
+      cityNewName: '上海市',
+      keywords: '浦东新区陆家嘴环路1000号',
+    })
     expect((transport.requests[0] as TransportRequest).url).toContain('location=121.5%2C31.24')
     await vi.advanceTimersByTimeAsync(5000)
     expect(host.positionCalls).toBe(1) // the timer stopped

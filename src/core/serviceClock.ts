@@ -33,7 +33,8 @@ export function createServiceClock(phoneNow: () => number = () => Date.now()): S
     now: () => phoneNow() + offset,
     offset: () => offset,
     note(serverTime, sentAt, receivedAt) {
-      const s = typeof serverTime === 'number' ? serverTime : typeof serverTime === 'string' && /^\d{13}$/.test(serverTime.trim()) ? Number(serverTime) : NaN
+      const s =
+        typeof serverTime === 'number' ? serverTime : typeof serverTime === 'string' && /^\d{13}$/.test(serverTime.trim()) ? Number(serverTime) : NaN
       if (!Number.isFinite(s) || !Number.isFinite(sentAt) || !Number.isFinite(receivedAt) || receivedAt < sentAt) return
       const measured = s - (sentAt + receivedAt) / 2
       const next = Math.abs(measured) < AGREEMENT_MS ? 0 : Math.round(measured)

@@ -3,7 +3,11 @@ import { getUrlParams, urlParam } from './urlParams'
 
 describe('getUrlParams', () => {
   it.each<[string, unknown, Record<string, string> | string]>([
-    ['pairs joined by "&"', 'code=X319&member_card_code=86027997874330561&member_card_pwd=38947', { code: 'X319', member_card_code: '86027997874330561', member_card_pwd: '38947' }],
+    [
+      'pairs joined by "&"',
+      'code=X319&member_card_code=86027997874330561&member_card_pwd=38947',
+      { code: 'X319', member_card_code: '86027997874330561', member_card_pwd: '38947' },
+    ],
     ['one pair without "&"', 'code=A1', { code: 'A1' }],
     ['a repeated key: the later one wins', 'code=A&code=B', { code: 'B' }],
     ['a second "=" in a pair drops what follows it', 'code=A=B&x=1', { code: 'A', x: '1' }],

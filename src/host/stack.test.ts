@@ -37,10 +37,22 @@ describe('PageStack', () => {
   // ids count up as screens are created: the first one is #1.
   it.each<[string, Op[], string[] | null, string[]]>([
     ['first tab', [['switchTab', '/t/a']], ['/t/a#1:load', '/t/a#1:show'], ['/t/a#1']],
-    ['push over a tab', [['switchTab', '/t/a'], ['navigateTo', '/p/p']], ['/t/a#1:hide', '/p/p#2:load', '/p/p#2:show'], ['/t/a#1', '/p/p#2']],
+    [
+      'push over a tab',
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+      ],
+      ['/t/a#1:hide', '/p/p#2:load', '/p/p#2:show'],
+      ['/t/a#1', '/p/p#2'],
+    ],
     [
       'push over a screen',
-      [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['navigateTo', '/p/q']],
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['navigateTo', '/p/q'],
+      ],
       ['/p/p#2:hide', '/p/q#3:load', '/p/q#3:show'],
       ['/t/a#1', '/p/p#2', '/p/q#3'],
     ],
@@ -52,38 +64,126 @@ describe('PageStack', () => {
     ],
     [
       'back two closes from the top down',
-      [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['navigateTo', '/p/q'], ['navigateBack', 2]],
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['navigateTo', '/p/q'],
+        ['navigateBack', 2],
+      ],
       ['/p/q#3:unload', '/p/p#2:unload', '/t/a#1:show'],
       ['/t/a#1'],
     ],
-    ['back further than the stack stops at the bottom', [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['navigateBack', 9]], ['/p/p#2:unload', '/t/a#1:show'], ['/t/a#1']],
-    ['back NaN counts as one', [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['navigateTo', '/p/q'], ['navigateBack', NaN]], ['/p/q#3:unload', '/p/p#2:show'], ['/t/a#1', '/p/p#2']],
+    [
+      'back further than the stack stops at the bottom',
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['navigateBack', 9],
+      ],
+      ['/p/p#2:unload', '/t/a#1:show'],
+      ['/t/a#1'],
+    ],
+    [
+      'back NaN counts as one',
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['navigateTo', '/p/q'],
+        ['navigateBack', NaN],
+      ],
+      ['/p/q#3:unload', '/p/p#2:show'],
+      ['/t/a#1', '/p/p#2'],
+    ],
     ['back on a tab leaves the app', [['switchTab', '/t/a'], ['navigateBack']], null, ['/t/a#1']],
     [
       'redirect closes the top',
-      [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['redirectTo', '/p/q']],
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['redirectTo', '/p/q'],
+      ],
       ['/p/p#2:unload', '/p/q#3:load', '/p/q#3:show'],
       ['/t/a#1', '/p/q#3'],
     ],
-    ['redirect from a tab keeps the tab alive', [['switchTab', '/t/a'], ['redirectTo', '/p/p']], ['/t/a#1:hide', '/p/p#2:load', '/p/p#2:show'], ['/p/p#2']],
+    [
+      'redirect from a tab keeps the tab alive',
+      [
+        ['switchTab', '/t/a'],
+        ['redirectTo', '/p/p'],
+      ],
+      ['/t/a#1:hide', '/p/p#2:load', '/p/p#2:show'],
+      ['/p/p#2'],
+    ],
     [
       'switchTab closes every screen above the tabs',
-      [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['navigateTo', '/p/q'], ['switchTab', '/t/b']],
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['navigateTo', '/p/q'],
+        ['switchTab', '/t/b'],
+      ],
       ['/p/q#3:unload', '/p/p#2:unload', '/t/b#4:load', '/t/b#4:show'],
       ['/t/b#4'],
     ],
-    ['a tab shown again is not loaded again', [['switchTab', '/t/a'], ['switchTab', '/t/b'], ['switchTab', '/t/a']], ['/t/b#2:hide', '/t/a#1:show'], ['/t/a#1']],
-    ['switchTab back to the tab below', [['switchTab', '/t/a'], ['navigateTo', '/p/p'], ['switchTab', '/t/a']], ['/p/p#2:unload', '/t/a#1:show'], ['/t/a#1']],
-    ['switchTab to the tab shown does nothing', [['switchTab', '/t/a'], ['switchTab', '/t/a']], [], ['/t/a#1']],
+    [
+      'a tab shown again is not loaded again',
+      [
+        ['switchTab', '/t/a'],
+        ['switchTab', '/t/b'],
+        ['switchTab', '/t/a'],
+      ],
+      ['/t/b#2:hide', '/t/a#1:show'],
+      ['/t/a#1'],
+    ],
+    [
+      'switchTab back to the tab below',
+      [
+        ['switchTab', '/t/a'],
+        ['navigateTo', '/p/p'],
+        ['switchTab', '/t/a'],
+      ],
+      ['/p/p#2:unload', '/t/a#1:show'],
+      ['/t/a#1'],
+    ],
+    [
+      'switchTab to the tab shown does nothing',
+      [
+        ['switchTab', '/t/a'],
+        ['switchTab', '/t/a'],
+      ],
+      [],
+      ['/t/a#1'],
+    ],
     [
       'reLaunch closes everything, tabs too',
-      [['switchTab', '/t/a'], ['switchTab', '/t/b'], ['navigateTo', '/p/p'], ['reLaunch', '/p/q']],
+      [
+        ['switchTab', '/t/a'],
+        ['switchTab', '/t/b'],
+        ['navigateTo', '/p/p'],
+        ['reLaunch', '/p/q'],
+      ],
       ['/p/p#3:unload', '/t/a#1:unload', '/t/b#2:unload', '/p/q#4:load', '/p/q#4:show'],
       ['/p/q#4'],
     ],
-    ['reLaunch at the tab shown makes a new one', [['switchTab', '/t/a'], ['reLaunch', '/t/a']], ['/t/a#1:hide', '/t/a#1:unload', '/t/a#2:load', '/t/a#2:show'], ['/t/a#2']],
+    [
+      'reLaunch at the tab shown makes a new one',
+      [
+        ['switchTab', '/t/a'],
+        ['reLaunch', '/t/a'],
+      ],
+      ['/t/a#1:hide', '/t/a#1:unload', '/t/a#2:load', '/t/a#2:show'],
+      ['/t/a#2'],
+    ],
     ['a screen opened first has nothing below', [['reLaunch', '/p/p'], ['navigateBack']], null, ['/p/p#1']],
-    ['from a screen opened first to a tab', [['reLaunch', '/p/p'], ['switchTab', '/t/a']], ['/p/p#1:unload', '/t/a#2:load', '/t/a#2:show'], ['/t/a#2']],
+    [
+      'from a screen opened first to a tab',
+      [
+        ['reLaunch', '/p/p'],
+        ['switchTab', '/t/a'],
+      ],
+      ['/p/p#1:unload', '/t/a#2:load', '/t/a#2:show'],
+      ['/t/a#2'],
+    ],
   ])('%s', (_name, ops, events, pages) => {
     const out = run(ops)
     expect(out.events).toEqual(events)
@@ -91,7 +191,12 @@ describe('PageStack', () => {
   })
 
   it('keeps hidden tabs alive below other screens', () => {
-    const out = run([['switchTab', '/t/a'], ['switchTab', '/t/b'], ['navigateTo', '/p/p'], ['redirectTo', '/p/q']])
+    const out = run([
+      ['switchTab', '/t/a'],
+      ['switchTab', '/t/b'],
+      ['navigateTo', '/p/p'],
+      ['redirectTo', '/p/q'],
+    ])
     expect(out.alive).toEqual(['/t/a#1', '/t/b#2', '/p/q#4'])
   })
 

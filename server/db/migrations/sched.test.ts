@@ -8,7 +8,10 @@ afterEach(() => db.close())
 describe('moving a database to jobs and rooms per night', () => {
   it('turns the counter back into the nightly offer and gives waiting orders their jobs', () => {
     db = openDatabase(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 500))
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 500),
+    )
     db.exec(`
       INSERT INTO users (id, area_code, phone, created_at) VALUES (1, '86', '13900000000', 0);
       INSERT INTO cities (id, name, short, adcode, lng, lat) VALUES (1, '测试市', '测试', '1', 100, 0.5);
@@ -43,7 +46,9 @@ describe('moving a database to jobs and rooms per night', () => {
       { night: '2026-05-20', sold: 1 },
       { night: '2026-06-01', sold: 4 },
     ])
-    const ids = Object.fromEntries((db.prepare('SELECT unique_key, id FROM orders').all() as Array<{ unique_key: string; id: number }>).map((r) => [r.unique_key, r.id]))
+    const ids = Object.fromEntries(
+      (db.prepare('SELECT unique_key, id FROM orders').all() as Array<{ unique_key: string; id: number }>).map((r) => [r.unique_key, r.id]),
+    )
     expect(db.prepare('SELECT kind, due_at, subject FROM jobs ORDER BY kind').all()).toEqual([
       { kind: 'hotel.answer', due_at: 5100, subject: `order:${ids.paid}` },
       { kind: 'order.expire', due_at: 900, subject: `order:${ids.unpaid}` },

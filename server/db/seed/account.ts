@@ -40,9 +40,7 @@ export const SITE_PICTURES = {
 const HOTELS = ['外滩江景酒店', '静安雅居酒店', '西湖映月酒店', '陆家嘴星河酒店', '虹桥枢纽轻居酒店', '南京路悦庭酒店', '云栖山舍酒店']
 
 function seedSettings(db: DB): void {
-  const pack = db.prepare(
-    'INSERT INTO member_pack_coupons (title, value_fen, threshold_fen, quantity, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const pack = db.prepare('INSERT INTO member_pack_coupons (title, value_fen, threshold_fen, quantity, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)')
   MEMBER_PACK.forEach((l, i) => pack.run(l.title, l.value_fen, l.threshold_fen, l.quantity, l.valid_days, i))
   const phone = db.prepare('INSERT INTO contact_phones (name, numbers, sort) VALUES (?, ?, ?)')
   CONTACT_PHONES.forEach((c, i) => phone.run(c.name, JSON.stringify(c.numbers), i))
@@ -87,12 +85,28 @@ function seedDemoMember(db: DB, config: ServerConfig): void {
   // cash-back: eight earnings, then 45 uses spread over the last 90 days, oldest first
   for (let i = 0; i < 8; i++) {
     const when = at(-92 + i * 11)
-    addCashback(db, { userId: user.id, amountFen: 4000 + i * 250, kind: 'earn', orderRef: `DEMO-E${i + 1}`, hotelName: HOTELS[i % HOTELS.length], note: '订单返现', createdAt: when })
+    addCashback(db, {
+      userId: user.id,
+      amountFen: 4000 + i * 250,
+      kind: 'earn',
+      orderRef: `DEMO-E${i + 1}`,
+      hotelName: HOTELS[i % HOTELS.length],
+      note: '订单返现',
+      createdAt: when,
+    })
   }
   for (let i = 0; i < 45; i++) {
     const when = at(-90 + i * 2) + ((i * 7) % 12) * HOUR
     const fen = 100 + ((i * 137) % 900)
-    addCashback(db, { userId: user.id, amountFen: -fen, kind: 'spend', orderRef: `DEMO-S${i + 1}`, hotelName: HOTELS[(i * 3) % HOTELS.length], note: '订单抵扣', createdAt: when })
+    addCashback(db, {
+      userId: user.id,
+      amountFen: -fen,
+      kind: 'spend',
+      orderRef: `DEMO-S${i + 1}`,
+      hotelName: HOTELS[(i * 3) % HOTELS.length],
+      note: '订单抵扣',
+      createdAt: when,
+    })
   }
 }
 

@@ -30,11 +30,23 @@ export const agentSeedSteps: SeedStep[] = [
       const shHotels = cityHotels.all('上海')
       shHotels.forEach((h, i) => {
         // every fifth is closed; one in seven names no emergency number
-        insert.run(h.id, sh, 4, '[]', i % 5 === 4 ? 0 : 1, `王经理${i + 1}`, `1391000${String(1000 + i)}`, i % 7 === 3 ? '' : `1392000${String(1000 + i)}`, now - (i + 1) * 3 * DAY - i * 37 * MIN)
+        insert.run(
+          h.id,
+          sh,
+          4,
+          '[]',
+          i % 5 === 4 ? 0 : 1,
+          `王经理${i + 1}`,
+          `1391000${String(1000 + i)}`,
+          i % 7 === 3 ? '' : `1392000${String(1000 + i)}`,
+          now - (i + 1) * 3 * DAY - i * 37 * MIN,
+        )
       })
       // a faulty room type at the second hotel
       if (shHotels[1]) {
-        db.prepare<[number]>("UPDATE room_types SET faulty = 1, remark = '床型与实际不符' WHERE id = (SELECT id FROM room_types WHERE hotel_id = ? ORDER BY id LIMIT 1)").run(shHotels[1].id)
+        db.prepare<[number]>(
+          "UPDATE room_types SET faulty = 1, remark = '床型与实际不符' WHERE id = (SELECT id FROM room_types WHERE hotel_id = ? ORDER BY id LIMIT 1)",
+        ).run(shHotels[1].id)
       }
       cityHotels.all('北京').forEach((h, i) => {
         insert.run(h.id, bj, 4, '[]', 1, `李经理${i + 1}`, `1381000${String(1000 + i)}`, '', now - (i + 1) * 2 * DAY)
@@ -64,7 +76,9 @@ export const agentSeedSteps: SeedStep[] = [
       }
       ledger.run(bj, '酒店返佣', 'money', 250_00, '', null, '', now - DAY)
 
-      const member = db.prepare<[number, number, string, string, string, number]>('INSERT INTO agent_team (agent_id, type, name, phone, address, joined_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const member = db.prepare<[number, number, string, string, string, number]>(
+        'INSERT INTO agent_team (agent_id, type, name, phone, address, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       for (let i = 0; i < 25; i++) member.run(sh, 4, `开拓者${i + 1}`, `1371000${String(1000 + i)}`, '上海市黄浦区', now - (i + 1) * DAY)
       for (let i = 0; i < 3; i++) member.run(sh, 5, `服务商${i + 1}`, `1372000${String(1000 + i)}`, '上海市浦东新区', now - (i + 2) * DAY)
 
@@ -73,7 +87,15 @@ export const agentSeedSteps: SeedStep[] = [
       )
       for (let i = 0; i < 23; i++) {
         const joined = i % 4 !== 0
-        recruit.run(sh, `推广对象${i + 1}`, `1373000${String(1000 + i)}`, '上海市闵行区', joined ? '已入驻' : '审核中', now - (i + 1) * 2 * DAY, joined ? now - (i + 1) * 2 * DAY + DAY : null)
+        recruit.run(
+          sh,
+          `推广对象${i + 1}`,
+          `1373000${String(1000 + i)}`,
+          '上海市闵行区',
+          joined ? '已入驻' : '审核中',
+          now - (i + 1) * 2 * DAY,
+          joined ? now - (i + 1) * 2 * DAY + DAY : null,
+        )
       }
     },
   },

@@ -50,7 +50,9 @@ function seedPastStays(db: DB, userId: number, config: ServerConfig): void {
   const tz = config.tz
   const city = db.prepare<[], { id: number }>("SELECT id FROM cities WHERE short = '上海'").get()
   if (!city) return
-  const hotels = db.prepare<[number, number], HotelRow>('SELECT * FROM hotels WHERE city_id = ? ORDER BY star DESC, id LIMIT ?').all(city.id, PAST_STAYS.length)
+  const hotels = db
+    .prepare<[number, number], HotelRow>('SELECT * FROM hotels WHERE city_id = ? ORDER BY star DESC, id LIMIT ?')
+    .all(city.id, PAST_STAYS.length)
   PAST_STAYS.forEach((stay, i) => {
     const hotel = hotels[i]
     if (!hotel) return
@@ -97,13 +99,25 @@ function seedPastStays(db: DB, userId: number, config: ServerConfig): void {
         ).lastInsertRowid,
     )
     if (refused) {
-      db.prepare("INSERT INTO refunds (order_id, channel, amount_fen, reason, created_at) VALUES (?, 'weixin', ?, 'timeout', ?)").run(orderId, price, paid + 180_000)
+      db.prepare("INSERT INTO refunds (order_id, channel, amount_fen, reason, created_at) VALUES (?, 'weixin', ?, 'timeout', ?)").run(
+        orderId,
+        price,
+        paid + 180_000,
+      )
     }
     if (stay.review) {
       db.prepare(
         `INSERT INTO reviews (order_id, user_id, hotel_id, hotel_score, service_score, health_score, facility_score, distance_score, comment, pics, created_at)
          VALUES (?, ?, ?, ?, 4, 5, 4, 5, ?, ?, ?)`,
-      ).run(orderId, userId, hotel.id, stay.review.hotel_score, stay.review.comment, JSON.stringify(jsonList(room.images).slice(0, 2)), localMidnightAfter(now, -stay.daysAgo + 2, tz) + 10 * HOUR)
+      ).run(
+        orderId,
+        userId,
+        hotel.id,
+        stay.review.hotel_score,
+        stay.review.comment,
+        JSON.stringify(jsonList(room.images).slice(0, 2)),
+        localMidnightAfter(now, -stay.daysAgo + 2, tz) + 10 * HOUR,
+      )
     }
   })
 }

@@ -43,7 +43,9 @@ describe('the demo catalogue', () => {
   })
 
   it('gives each hotel several room types with prices, stock and facilities from the table', () => {
-    const rooms = all<{ hotel_id: number; type: number; floor_price: number; regular_price: number; stock: number; facilities: string }>('SELECT * FROM room_types')
+    const rooms = all<{ hotel_id: number; type: number; floor_price: number; regular_price: number; stock: number; facilities: string }>(
+      'SELECT * FROM room_types',
+    )
     const perHotel = new Map<number, number>()
     for (const r of rooms) perHotel.set(r.hotel_id, (perHotel.get(r.hotel_id) ?? 0) + 1)
     expect(Math.min(...perHotel.values())).toBeGreaterThanOrEqual(3)
@@ -63,7 +65,8 @@ describe('the demo catalogue', () => {
 
   it('names only pictures that exist, and seeds the same hotels every time', async () => {
     const named = new Set<string>()
-    for (const row of all<{ images: string }>('SELECT images FROM hotels UNION ALL SELECT images FROM room_types')) for (const p of jsonList(row.images)) named.add(p)
+    for (const row of all<{ images: string }>('SELECT images FROM hotels UNION ALL SELECT images FROM room_types'))
+      for (const p of jsonList(row.images)) named.add(p)
     for (const row of all<{ image: string; vod: string }>('SELECT image, vod FROM banners')) for (const p of [row.image, row.vod]) if (p) named.add(p)
     const known = new Set([...allPictureFiles(), BANNERS.duskVideo].map((f) => `/web/${f}`))
     for (const p of named) expect(known.has(p), p).toBe(true)

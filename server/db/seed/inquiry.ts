@@ -50,11 +50,37 @@ const HOTEL_BASIC = ['免费WiFi', '24小时前台', '行李寄存']
 const HOTEL_MORE = ['停车场', '餐厅', '叫醒服务', '洗衣服务', '会议室', '健身房', '商务中心', '接机服务', '游泳池', 'SPA', '行政酒廊', '儿童乐园']
 const HOTEL_MORE_BY_STAR: Readonly<Record<number, number>> = { 1: 2, 3: 4, 4: 7, 5: 10 }
 
-const ROADS = ['人民路', '建设路', '解放路', '中山路', '文化路', '新华路', '和平路', '长江路', '滨江路', '友谊路', '青年路', '光明路', '迎宾大道', '体育路']
+const ROADS = [
+  '人民路',
+  '建设路',
+  '解放路',
+  '中山路',
+  '文化路',
+  '新华路',
+  '和平路',
+  '长江路',
+  '滨江路',
+  '友谊路',
+  '青年路',
+  '光明路',
+  '迎宾大道',
+  '体育路',
+]
 
 /** Floor price base in yuan for a 大床房 of each class. */
 const FLOOR_BASE: Readonly<Record<number, [number, number]>> = { 1: [110, 190], 3: [220, 330], 4: [360, 520], 5: [620, 980] }
-const CITY_FACTOR: Readonly<Record<string, number>> = { 上海: 1.2, 北京: 1.2, 香港: 1.35, 深圳: 1.05, 广州: 1, 杭州: 1, 南京: 0.9, 成都: 0.85, 武汉: 0.85, 西安: 0.85 }
+const CITY_FACTOR: Readonly<Record<string, number>> = {
+  上海: 1.2,
+  北京: 1.2,
+  香港: 1.35,
+  深圳: 1.05,
+  广州: 1,
+  杭州: 1,
+  南京: 0.9,
+  成都: 0.85,
+  武汉: 0.85,
+  西安: 0.85,
+}
 
 interface RoomPlan {
   type: number
@@ -63,20 +89,55 @@ interface RoomPlan {
 
 const ROOM_PLANS: Readonly<Record<number, RoomPlan[][]>> = {
   5: [
-    [{ type: 1, name: '豪华大床房' }, { type: 2, name: '豪华双床房' }, { type: 1, name: '行政大床房' }, { type: 4, name: '行政套房' }],
-    [{ type: 1, name: '豪华江景大床房' }, { type: 2, name: '豪华双床房' }, { type: 3, name: '亲子家庭房' }, { type: 4, name: '总统套房' }],
+    [
+      { type: 1, name: '豪华大床房' },
+      { type: 2, name: '豪华双床房' },
+      { type: 1, name: '行政大床房' },
+      { type: 4, name: '行政套房' },
+    ],
+    [
+      { type: 1, name: '豪华江景大床房' },
+      { type: 2, name: '豪华双床房' },
+      { type: 3, name: '亲子家庭房' },
+      { type: 4, name: '总统套房' },
+    ],
   ],
   4: [
-    [{ type: 1, name: '高级大床房' }, { type: 2, name: '高级双床房' }, { type: 3, name: '亲子家庭房' }, { type: 4, name: '豪华套房' }],
-    [{ type: 1, name: '高级大床房' }, { type: 1, name: '豪华大床房' }, { type: 2, name: '高级双床房' }],
+    [
+      { type: 1, name: '高级大床房' },
+      { type: 2, name: '高级双床房' },
+      { type: 3, name: '亲子家庭房' },
+      { type: 4, name: '豪华套房' },
+    ],
+    [
+      { type: 1, name: '高级大床房' },
+      { type: 1, name: '豪华大床房' },
+      { type: 2, name: '高级双床房' },
+    ],
   ],
   3: [
-    [{ type: 1, name: '标准大床房' }, { type: 2, name: '标准双床房' }, { type: 3, name: '家庭房' }],
-    [{ type: 1, name: '商务大床房' }, { type: 2, name: '商务双床房' }, { type: 1, name: '舒适大床房' }],
+    [
+      { type: 1, name: '标准大床房' },
+      { type: 2, name: '标准双床房' },
+      { type: 3, name: '家庭房' },
+    ],
+    [
+      { type: 1, name: '商务大床房' },
+      { type: 2, name: '商务双床房' },
+      { type: 1, name: '舒适大床房' },
+    ],
   ],
   1: [
-    [{ type: 1, name: '经济大床房' }, { type: 2, name: '标准双床房' }, { type: 1, name: '特价大床房' }],
-    [{ type: 1, name: '标准大床房' }, { type: 2, name: '经济双床房' }, { type: 3, name: '三人间' }],
+    [
+      { type: 1, name: '经济大床房' },
+      { type: 2, name: '标准双床房' },
+      { type: 1, name: '特价大床房' },
+    ],
+    [
+      { type: 1, name: '标准大床房' },
+      { type: 2, name: '经济双床房' },
+      { type: 3, name: '三人间' },
+    ],
   ],
 }
 
@@ -204,8 +265,19 @@ export function seedCatalogue(db: DB): void {
           ...roomPictures,
         ]
         const hotelId = Number(
-          insertHotel.run(cityId, name, star, anchor.district, address, phoneOf(r, city), lng, lat, openDate, JSON.stringify(images), JSON.stringify(facilities))
-            .lastInsertRowid,
+          insertHotel.run(
+            cityId,
+            name,
+            star,
+            anchor.district,
+            address,
+            phoneOf(r, city),
+            lng,
+            lat,
+            openDate,
+            JSON.stringify(images),
+            JSON.stringify(facilities),
+          ).lastInsertRowid,
         )
         for (const room of rooms) insertRoom.run({ hotel_id: hotelId, ...room })
       }

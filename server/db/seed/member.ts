@@ -16,11 +16,41 @@ export const MEMBER_TYPES = [{ type: 'year', name: '客官专享会员', pre_pri
 
 /** The coupon right's show_title is written from the new-member pack when it is read. */
 export const MEMBER_RIGHTS = [
-  { right_type: 'coupon', show_title: '新会员礼券', title: '新会员礼券', image: `${M}right_coupon.png`, explain: '开通即得新会员优惠券礼包，下单直接抵扣房费' },
-  { right_type: 'inquiry', show_title: '出价抢房', title: '星级酒店任您出价', image: `${M}right_inquiry.png`, explain: '会员每晚可向附近星级酒店出价，酒店抢单报价' },
-  { right_type: 'discount', show_title: '尾房特价', title: '当日尾房特价', image: `${M}right_discount.png`, explain: '星级酒店当日剩余房间特价出售，价格远低于平日' },
-  { right_type: 'service', show_title: '专属客服', title: '会员专属客服', image: `${M}right_service.png`, explain: '入住问题优先处理，专属客服全程跟进' },
-  { right_type: 'term', show_title: '全年有效', title: '一年随心订', image: `${M}right_term.png`, explain: '会员自开通之日起365天内有效，再次开通或兑换顺延' },
+  {
+    right_type: 'coupon',
+    show_title: '新会员礼券',
+    title: '新会员礼券',
+    image: `${M}right_coupon.png`,
+    explain: '开通即得新会员优惠券礼包，下单直接抵扣房费',
+  },
+  {
+    right_type: 'inquiry',
+    show_title: '出价抢房',
+    title: '星级酒店任您出价',
+    image: `${M}right_inquiry.png`,
+    explain: '会员每晚可向附近星级酒店出价，酒店抢单报价',
+  },
+  {
+    right_type: 'discount',
+    show_title: '尾房特价',
+    title: '当日尾房特价',
+    image: `${M}right_discount.png`,
+    explain: '星级酒店当日剩余房间特价出售，价格远低于平日',
+  },
+  {
+    right_type: 'service',
+    show_title: '专属客服',
+    title: '会员专属客服',
+    image: `${M}right_service.png`,
+    explain: '入住问题优先处理，专属客服全程跟进',
+  },
+  {
+    right_type: 'term',
+    show_title: '全年有效',
+    title: '一年随心订',
+    image: `${M}right_term.png`,
+    explain: '会员自开通之日起365天内有效，再次开通或兑换顺延',
+  },
 ] as const
 
 /** Prepaid demo cards of the yearly membership (number, password). */

@@ -42,7 +42,9 @@ export const promoterSeedSteps: SeedStep[] = [
         "INSERT INTO promoter_rewards (promoter_id, kind, entry, client_id, hotel_id, amount_fen, created_at) VALUES (?, ?, 'seed', ?, ?, ?, ?)",
       )
       CLIENTS.forEach((c, i) => {
-        const u = findUserByPhone(db, '86', c.phone) ?? createUser(db, { area_code: '86', phone: c.phone, nickname: c.nickname, created_at: now - c.daysAgo * DAY - (i + 1) * HOUR })
+        const u =
+          findUserByPhone(db, '86', c.phone) ??
+          createUser(db, { area_code: '86', phone: c.phone, nickname: c.nickname, created_at: now - c.daysAgo * DAY - (i + 1) * HOUR })
         const bound = now - c.daysAgo * DAY - (i + 1) * HOUR
         db.prepare('INSERT OR IGNORE INTO promoter_clients (user_id, promoter_id, bound_at) VALUES (?, ?, ?)').run(u.id, p.user_id, bound)
         c.rewards.forEach((fen, k) => reward.run(p.user_id, 'client', u.id, null, fen, Math.min(now - HOUR, bound + (k + 1) * 5 * HOUR)))

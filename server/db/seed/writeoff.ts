@@ -16,14 +16,14 @@ export const writeOffSeedSteps: SeedStep[] = [
       const hotels = db.prepare<[], number>('SELECT id FROM hotels ORDER BY id').pluck().all()
       for (const id of hotels) openStaffBinding(db, id, now - DAY, now + 365 * DAY, 'demo', now)
       const demo = findUserByPhone(db, DEMO_USER.area_code, DEMO_USER.phone)
-      const first = db.prepare<[], number>("SELECT h.id FROM hotels h JOIN cities c ON c.id = h.city_id WHERE c.short = '上海' ORDER BY h.id LIMIT 1").pluck().get()
+      const first = db
+        .prepare<[], number>("SELECT h.id FROM hotels h JOIN cities c ON c.id = h.city_id WHERE c.short = '上海' ORDER BY h.id LIMIT 1")
+        .pluck()
+        .get()
       if (demo && first !== undefined) {
-        db.prepare("INSERT OR IGNORE INTO hotel_staff (user_id, hotel_id, nickname, window_id, bound_ip, bound_at) VALUES (?, ?, ?, NULL, 'seed', ?)").run(
-          demo.id,
-          first,
-          DEMO_USER.nickname,
-          now,
-        )
+        db.prepare(
+          "INSERT OR IGNORE INTO hotel_staff (user_id, hotel_id, nickname, window_id, bound_ip, bound_at) VALUES (?, ?, ?, NULL, 'seed', ?)",
+        ).run(demo.id, first, DEMO_USER.nickname, now)
       }
     },
   },

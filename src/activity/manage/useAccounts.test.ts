@@ -63,10 +63,7 @@ describe('account management', () => {
 
   it('a slower earlier load does not overwrite a newer one', async () => {
     let release: (v: Envelope<{ list: AgentAccount[] }>) => void = () => {}
-    const answers = [
-      () => new Promise<Envelope<{ list: AgentAccount[] }>>((r) => (release = r)),
-      () => env({ list: [acc(5, 1)] }),
-    ]
+    const answers = [() => new Promise<Envelope<{ list: AgentAccount[] }>>((r) => (release = r)), () => env({ list: [acc(5, 1)] })]
     let n = 0
     const { m } = manage({ getAccountList: vi.fn(() => answers[n++]()) })
     const first = m.load()
@@ -163,7 +160,7 @@ describe('bind form', () => {
     expect([f.disabled.value, accountBind.mock.calls.length, host.loadingLog]).toEqual([true, 0, []])
   })
 
-  it('sends the fields without surrounding blanks; the reply\'s msg 500 ms later, then back', async () => {
+  it("sends the fields without surrounding blanks; the reply's msg 500 ms later, then back", async () => {
     const { f, accountBind } = form()
     f.setAccount('  agent01 ')
     f.setPassword('secret ')

@@ -5,7 +5,17 @@ import type { Api } from '@/core/api'
 import type { AgentWithdrawRep, AgentWithdrawRow } from '@contract/agent'
 import type { Envelope } from '@contract/types'
 import { centreRefusesWithdrawal } from './useCentre'
-import { BROKERAGE_MIN_MSG, brokerageRefusesWithdrawal, estimate, LEAVE_AFTER_MS, normaliseAmount, POLL_MS, TOAST_AFTER_MS, useApplyFor, useBrokerage } from './useBrokerage'
+import {
+  BROKERAGE_MIN_MSG,
+  brokerageRefusesWithdrawal,
+  estimate,
+  LEAVE_AFTER_MS,
+  normaliseAmount,
+  POLL_MS,
+  TOAST_AFTER_MS,
+  useApplyFor,
+  useBrokerage,
+} from './useBrokerage'
 
 const env = <T>(data: T, status = 200, msg = ''): Promise<Envelope<T>> => Promise.resolve({ status, msg, data })
 const w = (order_id: number, over: Partial<AgentWithdrawRow> = {}): AgentWithdrawRow => ({
@@ -130,7 +140,14 @@ describe('withdrawal form', () => {
     host.navLog.length = 0
     const agent = {
       withdrawConfirm: vi.fn(() =>
-        env({ now_money: '350.00', bank_name: '招商银行', bank_address: '上海分行', bank_code: '6225880012345678', cardholder_name: '张三', cardholder_phone: '13800000000' }),
+        env({
+          now_money: '350.00',
+          bank_name: '招商银行',
+          bank_address: '上海分行',
+          bank_code: '6225880012345678',
+          cardholder_name: '张三',
+          cardholder_phone: '13800000000',
+        }),
       ),
       withdraw: vi.fn(answer),
     }
@@ -181,7 +198,13 @@ describe('withdrawal form', () => {
     f.typePrice('100')
     await f.submit()
     await vi.advanceTimersByTimeAsync(LEAVE_AFTER_MS)
-    expect([f.price.value, f.bank.value.cardholder_name, f.isShowWeb.value, host.navLog, host.loadingLog]).toEqual(['100', '张三', true, [], ['正在提交申请', null]])
+    expect([f.price.value, f.bank.value.cardholder_name, f.isShowWeb.value, host.navLog, host.loadingLog]).toEqual([
+      '100',
+      '张三',
+      true,
+      [],
+      ['正在提交申请', null],
+    ])
     await f.submit()
     expect(agent.withdraw).toHaveBeenCalledTimes(2)
   })

@@ -4,7 +4,16 @@ import { ROUTE, ROUTES } from '@/core/routes'
 import type { Api } from '@/core/api'
 import type { AgentHotelRow } from '@contract/agent'
 import type { Envelope } from '@contract/types'
-import { APPLICATION_OPTIONS, centreRefusesWithdrawal, EXTRACT_CLOSED_MSG, MIN_WITHDRAWAL_MSG, starOptions, TRADE_OPTIONS, useCentre, type HotelQuery } from './useCentre'
+import {
+  APPLICATION_OPTIONS,
+  centreRefusesWithdrawal,
+  EXTRACT_CLOSED_MSG,
+  MIN_WITHDRAWAL_MSG,
+  starOptions,
+  TRADE_OPTIONS,
+  useCentre,
+  type HotelQuery,
+} from './useCentre'
 
 type HotelPage = Envelope<{ count: number; list: AgentHotelRow[] }>
 const env = <T>(data: T, status = 200, msg = ''): Promise<Envelope<T>> => Promise.resolve({ status, msg, data })
@@ -55,7 +64,12 @@ describe('centre: showing and tabs', () => {
       { value: '5', label: '五星' },
       { value: '10', label: '经济' },
     ])
-    expect([c.tabIndex.value, sent, c.hotelList.value.length, c.hotelCount.value]).toEqual([1, [expect.objectContaining({ status: 1, page: 1, limit: 20 })], 20, 45])
+    expect([c.tabIndex.value, sent, c.hotelList.value.length, c.hotelCount.value]).toEqual([
+      1,
+      [expect.objectContaining({ status: 1, page: 1, limit: 20 })],
+      20,
+      45,
+    ])
   })
 
   it.each([
@@ -100,7 +114,10 @@ describe('centre: the hotel lists', () => {
       await c.reachBottom()
       seen.push(c.hotelList.value.length)
     }
-    expect([seen, sent.map((q) => q.page)]).toEqual([[20, 40, 45, 45], [1, 2, 3]])
+    expect([seen, sent.map((q) => q.page)]).toEqual([
+      [20, 40, 45, 45],
+      [1, 2, 3],
+    ])
   })
 
   it('a reply for the other list is dropped', async () => {
@@ -152,28 +169,53 @@ describe('centre: the hotel lists', () => {
   })
 
   it.each([
-    ['switching to "申请列表" clears a business-state choice', async (c: ReturnType<typeof useCentre>) => {
-      await c.choose('trade_status', 1, TRADE_OPTIONS)
-      await c.switchList(2)
-    }, { trade_status: '', status: 2, page: 1 }, ['', '', '']],
-    ['choosing a state and a star', async (c: ReturnType<typeof useCentre>) => {
-      await c.choose('trade_status', 1, TRADE_OPTIONS)
-      await c.choose('star_level', 0, starOptions({ 3: '三星' }))
-    }, { trade_status: '2', star_level: '3', page: 1 }, [1, '', 0]],
-    ['clearing one filter keeps the other', async (c: ReturnType<typeof useCentre>) => {
-      await c.choose('trade_status', 1, TRADE_OPTIONS)
-      await c.choose('star_level', 0, starOptions({ 3: '三星' }))
-      await c.reachBottom()
-      await c.clear('trade_status')
-    }, { trade_status: '', star_level: '3', page: 1 }, ['', '', 0]],
-    ['an application state in "申请列表"', async (c: ReturnType<typeof useCentre>) => {
-      await c.switchList(2)
-      await c.choose('hotel_status', 3, APPLICATION_OPTIONS)
-    }, { hotel_status: '5', status: 2 }, ['', 3, '']],
-    ['a typed keyword rides along with a filter, without a load of its own', async (c: ReturnType<typeof useCentre>) => {
-      c.typeKeyword('全季')
-      await c.choose('star_level', 0, starOptions({ 3: '三星' }))
-    }, { keyword: '全季', star_level: '3' }, ['', '', 0]],
+    [
+      'switching to "申请列表" clears a business-state choice',
+      async (c: ReturnType<typeof useCentre>) => {
+        await c.choose('trade_status', 1, TRADE_OPTIONS)
+        await c.switchList(2)
+      },
+      { trade_status: '', status: 2, page: 1 },
+      ['', '', ''],
+    ],
+    [
+      'choosing a state and a star',
+      async (c: ReturnType<typeof useCentre>) => {
+        await c.choose('trade_status', 1, TRADE_OPTIONS)
+        await c.choose('star_level', 0, starOptions({ 3: '三星' }))
+      },
+      { trade_status: '2', star_level: '3', page: 1 },
+      [1, '', 0],
+    ],
+    [
+      'clearing one filter keeps the other',
+      async (c: ReturnType<typeof useCentre>) => {
+        await c.choose('trade_status', 1, TRADE_OPTIONS)
+        await c.choose('star_level', 0, starOptions({ 3: '三星' }))
+        await c.reachBottom()
+        await c.clear('trade_status')
+      },
+      { trade_status: '', star_level: '3', page: 1 },
+      ['', '', 0],
+    ],
+    [
+      'an application state in "申请列表"',
+      async (c: ReturnType<typeof useCentre>) => {
+        await c.switchList(2)
+        await c.choose('hotel_status', 3, APPLICATION_OPTIONS)
+      },
+      { hotel_status: '5', status: 2 },
+      ['', 3, ''],
+    ],
+    [
+      'a typed keyword rides along with a filter, without a load of its own',
+      async (c: ReturnType<typeof useCentre>) => {
+        c.typeKeyword('全季')
+        await c.choose('star_level', 0, starOptions({ 3: '三星' }))
+      },
+      { keyword: '全季', star_level: '3' },
+      ['', '', 0],
+    ],
   ] as const)('%s', async (_n, act, lastSent, chosen) => {
     const { c, sent } = centre()
     await c.show()

@@ -9,7 +9,16 @@ import { DESK_PRICE_MSG, FEEDBACK_TOAST_DELAY_MS, feedbackRefusal, OTA_PRICE_MSG
 const env = <T>(data: T, status = 200, msg = ''): Promise<Envelope<T>> => Promise.resolve({ status, msg, data })
 const room = (id: number) => ({ id, store_name: `r${id}`, ota_price: '199', price_18: '159' }) as AgentRoomType
 const detail = (over: Partial<AgentHotelDetail['hotel_info']> = {}, rooms = [room(11), room(12)]): AgentHotelDetail => ({
-  hotel_info: { id: 7, name: '如家', latitude: '31.2304', longitude: '121.4737', phone: '021-1', contact_phone: '138', emergency_phone: '', ...over } as AgentHotelDetail['hotel_info'],
+  hotel_info: {
+    id: 7,
+    name: '如家',
+    latitude: '31.2304',
+    longitude: '121.4737',
+    phone: '021-1',
+    contact_phone: '138',
+    emergency_phone: '',
+    ...over,
+  } as AgentHotelDetail['hotel_info'],
   product_list: rooms,
 })
 
@@ -109,7 +118,13 @@ describe('hotel examination', () => {
     x.type('true_price_18', '120')
     await x.send()
     await vi.advanceTimersByTimeAsync(1000)
-    expect([x.editProduct.value?.id, x.inputData.value.true_price_18, x.submit.value, host.toasts, agent.hotelDetail.mock.calls.length]).toEqual([11, '120', false, [], 1])
+    expect([x.editProduct.value?.id, x.inputData.value.true_price_18, x.submit.value, host.toasts, agent.hotelDetail.mock.calls.length]).toEqual([
+      11,
+      '120',
+      false,
+      [],
+      1,
+    ])
     await x.send()
     expect(agent.addErrorInfo).toHaveBeenCalledTimes(2)
   })

@@ -50,15 +50,29 @@ describe('city data', () => {
   })
 
   it('has prefecture-level units only: no county groups, no districts of the municipalities', () => {
-    expect(all.filter((c) => !/(市|州|地区|盟)$/.test(c.name)).map((c) => c.name).sort()).toEqual(['台北', '澳门', '香港'].sort())
+    expect(
+      all
+        .filter((c) => !/(市|州|地区|盟)$/.test(c.name))
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual(['台北', '澳门', '香港'].sort())
     expect(all.some((c) => /^(11|12|31|50)0[1-9]/.test(c.id) || c.id.slice(2, 4) === '90')).toBe(false)
   })
 })
 
 const SMALL: CityGroups = {
-  A: [{ id: '340800', name: '安庆市' }, { id: '', name: '澳门' }],
-  G: [{ id: '440100', name: '广州市' }, { id: '450300', name: '桂林市' }],
-  Z: [{ id: '441200', name: '肇庆市' }, { id: '340100', name: '广德州' }],
+  A: [
+    { id: '340800', name: '安庆市' },
+    { id: '', name: '澳门' },
+  ],
+  G: [
+    { id: '440100', name: '广州市' },
+    { id: '450300', name: '桂林市' },
+  ],
+  Z: [
+    { id: '441200', name: '肇庆市' },
+    { id: '340100', name: '广德州' },
+  ],
 }
 
 describe('city search', () => {

@@ -19,7 +19,10 @@ export function cardFormRefusal(code: string, pwd: string, captcha: string): str
 }
 
 /** Blanks at both ends go as the user types; nothing beyond the field's length is kept. */
-const typed = (v: unknown, max: number) => String(v ?? '').trim().slice(0, max)
+const typed = (v: unknown, max: number) =>
+  String(v ?? '')
+    .trim()
+    .slice(0, max)
 
 export function useCardForm() {
   const memberCardCode = ref('')

@@ -30,7 +30,10 @@ function open(screen: Component, route: string, data: { index?: unknown; user?: 
   core.host.storage.set('user_token', 'tok')
   core.transport.on('member/my_member_index', ok(data.index ?? INDEX))
   core.transport.on('member/captcha', ok({ image: 'data:image/svg+xml;base64,AA==' }))
-  core.transport.on('account/user_info', ok(data.user ?? { nickname: '小凯', avatar: 'http://assets.test/a.png', vip_open_time: '2026-06-01 09:00:00' }))
+  core.transport.on(
+    'account/user_info',
+    ok(data.user ?? { nickname: '小凯', avatar: 'http://assets.test/a.png', vip_open_time: '2026-06-01 09:00:00' }),
+  )
   const page = new PageHandle({ id: 1, route, params: {} })
   const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
   page.ready()
@@ -40,7 +43,8 @@ function open(screen: Component, route: string, data: { index?: unknown; user?: 
 }
 
 const squeeze = (w: VueWrapper) => w.text().replace(/\s+/g, '')
-const popupTitled = (title: string) => [...document.querySelectorAll('.member-popup')].find((p) => p.textContent?.includes(title)) as HTMLElement | undefined
+const popupTitled = (title: string) =>
+  [...document.querySelectorAll('.member-popup')].find((p) => p.textContent?.includes(title)) as HTMLElement | undefined
 const shown = (el: HTMLElement | undefined) => !!el && el.style.display !== 'none'
 
 afterEach(() => {
@@ -71,7 +75,10 @@ describe('landing screen', () => {
       expect(text).toContain(t)
     }
     const tabs = wrapper.findAll('.right__tab').map((i) => i.attributes('src'))
-    expect(tabs).toEqual(['http://assets.test/web/static/member/exclusive_index_rights1.png', 'http://assets.test/web/static/member/exclusive_index_rights2.png'])
+    expect(tabs).toEqual([
+      'http://assets.test/web/static/member/exclusive_index_rights1.png',
+      'http://assets.test/web/static/member/exclusive_index_rights2.png',
+    ])
     page.deliver('unload')
   })
 
@@ -116,7 +123,17 @@ describe('member centre screen', () => {
     const { wrapper } = open(Centre, '/events/exclusive/index')
     await flush()
     const text = squeeze(wrapper)
-    for (const t of ['我的会员', '小凯', 'Kavelo在线客官专享会员', '2026-06-01已开通', '去订房', '客官专享会员2大特权', '立得5张100元', '每晚向酒店出价']) expect(text).toContain(t)
+    for (const t of [
+      '我的会员',
+      '小凯',
+      'Kavelo在线客官专享会员',
+      '2026-06-01已开通',
+      '去订房',
+      '客官专享会员2大特权',
+      '立得5张100元',
+      '每晚向酒店出价',
+    ])
+      expect(text).toContain(t)
   })
 
   it('a member with no rights configured sees 0 and no cards', async () => {
@@ -131,13 +148,44 @@ describe('static membership page', () => {
   it('shows the three tiers, the first chosen with its badge; a tap chooses another', async () => {
     const { wrapper } = open(StaticMember, '/activity/user/member/member')
     const tiers = wrapper.findAll('.tier')
-    expect(tiers.map((t) => t.text().replace(/\s+/g, ''))).toEqual(['30天月卡￥9￥29.9立减20元', '90天季卡￥60￥89.9立减30元', '365天年卡￥120￥359.9立减240元'])
+    expect(tiers.map((t) => t.text().replace(/\s+/g, ''))).toEqual([
+      '30天月卡￥9￥29.9立减20元',
+      '90天季卡￥60￥89.9立减30元',
+      '365天年卡￥120￥359.9立减240元',
+    ])
     const chosen = () => wrapper.findAll('.tier').map((t) => [t.classes('is-chosen'), t.find('.tier__odds').exists()])
-    expect(chosen()).toEqual([[true, true], [false, false], [false, false]])
+    expect(chosen()).toEqual([
+      [true, true],
+      [false, false],
+      [false, false],
+    ])
     await tiers[2].trigger('click')
-    expect(chosen()).toEqual([[false, false], [false, false], [true, true]])
+    expect(chosen()).toEqual([
+      [false, false],
+      [false, false],
+      [true, true],
+    ])
     const text = squeeze(wrapper)
-    for (const t of ['开通前请认真阅读《Kavelo在线会员悉知》和《会员服务协议》', '续费星享会员', '每月星享优惠券', '10元无门槛优惠券3张', '去使用', '星享会员专享福利', '下单领好礼', '自己下单奖朋友下单也拿奖', '去邀请', '自己下单', '立返5元', '点击领取', '全天随时订', '享星级酒店盲盒会员特价', '专属推荐礼', '邀好友开通星享会员拿推荐奖励', '分享二维码', '推荐奖记录']) {
+    for (const t of [
+      '开通前请认真阅读《Kavelo在线会员悉知》和《会员服务协议》',
+      '续费星享会员',
+      '每月星享优惠券',
+      '10元无门槛优惠券3张',
+      '去使用',
+      '星享会员专享福利',
+      '下单领好礼',
+      '自己下单奖朋友下单也拿奖',
+      '去邀请',
+      '自己下单',
+      '立返5元',
+      '点击领取',
+      '全天随时订',
+      '享星级酒店盲盒会员特价',
+      '专属推荐礼',
+      '邀好友开通星享会员拿推荐奖励',
+      '分享二维码',
+      '推荐奖记录',
+    ]) {
       expect(text).toContain(t)
     }
   })

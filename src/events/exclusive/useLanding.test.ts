@@ -71,7 +71,16 @@ describe('opening', () => {
     expect([l.noticeArr.value, l.memberType.value, l.memberRights.value, l.saving.value]).toEqual([[], {}, [], ''])
     l.buy()
     await vi.advanceTimersByTimeAsync(0)
-    expect(member.create).toHaveBeenCalledWith({ pay_type: 'weixin', type: 1, member_type: undefined, price: undefined, money: undefined, mc_id: undefined, st_account: '', code: '' })
+    expect(member.create).toHaveBeenCalledWith({
+      pay_type: 'weixin',
+      type: 1,
+      member_type: undefined,
+      price: undefined,
+      money: undefined,
+      mc_id: undefined,
+      st_account: '',
+      code: '',
+    })
   })
 
   it.each<[string, Record<string, string>, string | undefined, boolean]>([
@@ -106,7 +115,12 @@ describe('opening', () => {
 
   it('one captcha when the scene and the direct parameters both carry card data', async () => {
     const { l, member } = landing()
-    l.open({ ...scene(`code=A&member_card_code=${CARD}&member_card_pwd=${PWD}`), code: 'B', member_card_code: '86024226021206501', member_card_pwd: '56279' })
+    l.open({
+      ...scene(`code=A&member_card_code=${CARD}&member_card_pwd=${PWD}`),
+      code: 'B',
+      member_card_code: '86024226021206501',
+      member_card_pwd: '56279',
+    })
     await vi.advanceTimersByTimeAsync(0)
     expect([l.code.value, l.memberCardCode.value, l.memberCardPwd.value]).toEqual(['B', '86024226021206501', '56279'])
     expect(member.captcha).toHaveBeenCalledTimes(1)
@@ -149,7 +163,16 @@ describe('buying', () => {
     l.buy()
     await vi.advanceTimersByTimeAsync(0)
     expect(host.loading).toBe('正在开通...')
-    expect(member.create).toHaveBeenCalledWith({ pay_type: 'weixin', type: 1, member_type: 'year', price: '99.00', money: '199.00', mc_id: 1, code: 'C9', st_account: '' })
+    expect(member.create).toHaveBeenCalledWith({
+      pay_type: 'weixin',
+      type: 1,
+      member_type: 'year',
+      price: '99.00',
+      money: '199.00',
+      mc_id: 1,
+      code: 'C9',
+      st_account: '',
+    })
     expect(host.payments).toHaveLength(1)
     const { timeStamp, ...rest } = WX
     expect(host.payments[0].params).toEqual({ ...rest, timestamp: timeStamp })

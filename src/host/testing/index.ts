@@ -3,15 +3,7 @@
 import { PageStack, type StackEvent } from '../stack'
 import { PageHandle } from '../lifecycle'
 import type { RouteInfo } from '../routes'
-import type {
-  ChosenPicture,
-  Host,
-  ModalOptions,
-  ModalResult,
-  PositionFix,
-  SystemInfo,
-  ToastOptions,
-} from '../types'
+import type { ChosenPicture, Host, ModalOptions, ModalResult, PositionFix, SystemInfo, ToastOptions } from '../types'
 
 export interface PendingModal extends ModalOptions {
   answer(confirm: boolean): void

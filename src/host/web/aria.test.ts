@@ -15,13 +15,38 @@ afterEach(() => {
 
 describe('mending what Vant and tappable blocks leave out', () => {
   it.each([
-    ['an overlay that closes its popup is named', '<div class="van-overlay" role="button" tabindex="0"></div>', '.van-overlay', { 'aria-label': '关闭' }],
+    [
+      'an overlay that closes its popup is named',
+      '<div class="van-overlay" role="button" tabindex="0"></div>',
+      '.van-overlay',
+      { 'aria-label': '关闭' },
+    ],
     ['a close icon is named', '<i class="van-icon van-popup__close-icon" role="button" tabindex="0"></i>', 'i', { 'aria-label': '关闭' }],
-    ['a name a screen gave is kept', '<div class="van-overlay" role="button" aria-label="关闭筛选"></div>', '.van-overlay', { 'aria-label': '关闭筛选' }],
-    ['a toast is a status, not a dialog to move into', '<div class="van-popup van-toast" role="dialog" tabindex="0">已复制</div>', '.van-toast', { role: 'status', tabindex: null }],
-    ['a rating star tells its value', '<div class="van-rate"><div class="van-rate__item" role="radio" aria-posinset="4"></div></div>', '.van-rate__item', { 'aria-label': '4星' }],
+    [
+      'a name a screen gave is kept',
+      '<div class="van-overlay" role="button" aria-label="关闭筛选"></div>',
+      '.van-overlay',
+      { 'aria-label': '关闭筛选' },
+    ],
+    [
+      'a toast is a status, not a dialog to move into',
+      '<div class="van-popup van-toast" role="dialog" tabindex="0">已复制</div>',
+      '.van-toast',
+      { role: 'status', tabindex: null },
+    ],
+    [
+      'a rating star tells its value',
+      '<div class="van-rate"><div class="van-rate__item" role="radio" aria-posinset="4"></div></div>',
+      '.van-rate__item',
+      { 'aria-label': '4星' },
+    ],
     ['an icon drawn from a picture is decoration', '<i class="van-icon"><img class="van-icon__image" src="/x.png"></i>', 'img', { alt: '' }],
-    ['an upload preview says what it is', '<div class="van-uploader__preview-image"><img class="van-image__img" src="blob:x"></div>', 'img', { alt: '已选图片' }],
+    [
+      'an upload preview says what it is',
+      '<div class="van-uploader__preview-image"><img class="van-image__img" src="blob:x"></div>',
+      'img',
+      { alt: '已选图片' },
+    ],
     ['a picture with its own text keeps it', '<i class="van-icon"><img class="van-icon__image" alt="微信" src="/x.png"></i>', 'img', { alt: '微信' }],
     ['a block acting as a button can be reached', '<div class="row" role="button">优惠券</div>', '.row', { tabindex: '0' }],
     ['a tab can be reached', '<div role="tablist"><span role="tab">五星</span></div>', '[role=tab]', { tabindex: '0' }],
@@ -44,7 +69,11 @@ describe('mending what Vant and tappable blocks leave out', () => {
 
   it.each([
     ['by its own title', '<div class="van-popup" role="dialog"><div class="sheet__title">优惠券</div><ul><li>满100减10</li></ul></div>', '优惠券'],
-    ['by the sheet header Vant draws', '<div class="van-popup" role="dialog"><div class="van-action-sheet__header">选择房间数</div></div>', '选择房间数'],
+    [
+      'by the sheet header Vant draws',
+      '<div class="van-popup" role="dialog"><div class="van-action-sheet__header">选择房间数</div></div>',
+      '选择房间数',
+    ],
     ['as a choice when it is a picker without a title', '<div class="van-popup" role="dialog"><div class="van-picker"></div></div>', '请选择'],
     ['as the screen named it', '<div class="van-popup" role="dialog" aria-label="星级/房型"><div class="picker__head">星级</div></div>', '星级/房型'],
   ])('names a popup %s', (_how, html, name) => {
@@ -86,7 +115,8 @@ describe('watching the document', () => {
       const box = mount('<div class="card" role="button">去使用</div><button type="button">提交</button><div class="plain">文字</div>')
       const taps: string[] = []
       box.addEventListener('click', (e) => taps.push((e.target as HTMLElement).textContent ?? ''))
-      const press = (sel: string, key: string) => box.querySelector(sel)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      const press = (sel: string, key: string) =>
+        box.querySelector(sel)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
       press('.card', 'Enter')
       press('.card', ' ')
       press('.card', 'a')

@@ -62,7 +62,9 @@ export function mendAria(root: ParentNode): void {
   for (const el of all('img.van-icon__image:not([alt])')) el.setAttribute('alt', '')
   for (const el of all('.van-uploader__preview-image img:not([alt])')) el.setAttribute('alt', '已选图片')
 
-  for (const el of all('[role="button"]:not(button):not(a):not([tabindex]), [role="link"]:not(a):not([tabindex]), [role="tab"]:not(button):not([tabindex])')) {
+  for (const el of all(
+    '[role="button"]:not(button):not(a):not([tabindex]), [role="link"]:not(a):not([tabindex]), [role="tab"]:not(button):not([tabindex])',
+  )) {
     el.tabIndex = 0
   }
 }

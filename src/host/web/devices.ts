@@ -79,8 +79,7 @@ export const webDialer: Dialer = {
 
 export function amapMarkerUrl(o: { latitude: number; longitude: number; name: string }): string {
   return (
-    `https://uri.amap.com/marker?position=${o.longitude},${o.latitude}` +
-    `&name=${encodeURIComponent(o.name ?? '')}&coordinate=wgs84&callnative=1`
+    `https://uri.amap.com/marker?position=${o.longitude},${o.latitude}` + `&name=${encodeURIComponent(o.name ?? '')}&coordinate=wgs84&callnative=1`
   )
 }
 

@@ -30,8 +30,7 @@ function mountSheet() {
   app = createApp(defineComponent({ setup: () => () => h(PaySheet) }))
   app.mount(el)
 }
-const button = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.kv-paysheet button')].find((b) => b.textContent?.includes(text))!
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.kv-paysheet button')].find((b) => b.textContent?.includes(text))!
 
 /** Where a request ended: 'paid' or the reason it was refused. */
 function outcome(p: Promise<void>) {

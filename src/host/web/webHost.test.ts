@@ -91,8 +91,7 @@ async function settle() {
 }
 
 const page = (path: string) => document.querySelector<HTMLElement>(`.kv-page[data-route="${path}"]`)
-const shown = () =>
-  [...document.querySelectorAll<HTMLElement>('.kv-page')].filter((e) => e.style.display !== 'none').map((e) => e.dataset.route)
+const shown = () => [...document.querySelectorAll<HTMLElement>('.kv-page')].filter((e) => e.style.display !== 'none').map((e) => e.dataset.route)
 
 async function back() {
   window.history.back()

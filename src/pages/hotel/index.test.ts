@@ -24,7 +24,10 @@ function setup(opts: { params?: Record<string, string>; hotels?: number; store?:
   core.host.positionScript.authorized = false
   const count = opts.hotels ?? 0
   core.transport.on('order/inquiry/config', ok({ hotelStar: { 3: '三星级', 5: '五星级', 4: '四星级' }, roomType: { 1: '大床房', 2: '双床房' } }))
-  core.transport.on('spread/get_home_banner', ok(opts.banners ?? [{ type: 1, image: 'http://assets.test/b1.jpg', vod: '', link: '/pages/user/index' }]))
+  core.transport.on(
+    'spread/get_home_banner',
+    ok(opts.banners ?? [{ type: 1, image: 'http://assets.test/b1.jpg', vod: '', link: '/pages/user/index' }]),
+  )
   core.transport.on('member/my_member_index', ok({ is_open_vip: 0 }))
   core.transport.on('account/user_info', ok(null))
   core.transport.on('index/store_index_list', (req) => {
@@ -82,7 +85,18 @@ describe('home screen', () => {
     const c = setup()
     await flush()
     const text = c.wrapper.text()
-    for (const t of ['定位失败', '06月01日 - 06月02日', '（共1晚）', '当前位置', '星级/房型', '我出价 酒店抢', '当日Kavelo特卖', '星级酒店捡漏', '保障服务质量', '附近暂无酒店']) {
+    for (const t of [
+      '定位失败',
+      '06月01日 - 06月02日',
+      '（共1晚）',
+      '当前位置',
+      '星级/房型',
+      '我出价 酒店抢',
+      '当日Kavelo特卖',
+      '星级酒店捡漏',
+      '保障服务质量',
+      '附近暂无酒店',
+    ]) {
       expect(text).toContain(t)
     }
     expect(c.wrapper.findAll('.stars__name').map((w) => w.text())).toEqual(['五星级', '四星级', '三星级'])

@@ -46,13 +46,7 @@ export function buildRoomTypeList(roomType: unknown): Choice[] {
     .map((k) => ({ id: k, name: String(roomType[k] ?? '') }))
 }
 
-export function useHome(
-  host: Host,
-  api: Api,
-  searchFrom: SearchForm,
-  setSearchFrom: typeof SetSearchFrom,
-  position: Pick<Position, 'locate'>,
-) {
+export function useHome(host: Host, api: Api, searchFrom: SearchForm, setSearchFrom: typeof SetSearchFrom, position: Pick<Position, 'locate'>) {
   const swiperList = ref<BannerItem[]>([])
   const starList = ref<Choice[]>([])
   const roomTypeList = ref<Choice[]>([])

@@ -20,7 +20,16 @@ let host: TestingHost
 beforeEach(() => {
   vi.useFakeTimers()
   resetSearchForm()
-  setSearchFrom({ cityName: '上海市', cityNewName: '上海市', keywords: '人民广场', latitude: 31.23, longitude: 121.47, start_at: START, end_at: END, price: '200' })
+  setSearchFrom({
+    cityName: '上海市',
+    cityNewName: '上海市',
+    keywords: '人民广场',
+    latitude: 31.23,
+    longitude: 121.47,
+    start_at: START,
+    end_at: END,
+    price: '200',
+  })
   host = createTestingHost(ROUTES)
 })
 afterEach(() => {

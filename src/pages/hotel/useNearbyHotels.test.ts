@@ -47,7 +47,9 @@ describe('paging', () => {
       lengths.push(h.hotelList.value.length)
     }
     expect(lengths).toEqual([20, 40, 45, 45, 45])
-    expect(s.getStoreIndexList.mock.calls.map((c) => c[0])).toEqual([1, 2, 3].map((page) => ({ star_level: '5', lng: 121.47, lat: 31.23, page, limit: 20 })))
+    expect(s.getStoreIndexList.mock.calls.map((c) => c[0])).toEqual(
+      [1, 2, 3].map((page) => ({ star_level: '5', lng: 121.47, lat: 31.23, page, limit: 20 })),
+    )
     expect(h.hotelList.value.map((x) => x.id)).toEqual(hotelsOf(45).map((x) => x.id))
     expect(h.hotelCount.value).toBe(45)
     expect(h.showHotelLoading.value).toBe(false)

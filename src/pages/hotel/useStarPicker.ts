@@ -10,12 +10,7 @@ export interface Choice {
   name: string
 }
 
-export function useStarPicker(
-  host: Host,
-  setSearchFrom: typeof SetSearchFrom,
-  starList: Ref<Choice[]>,
-  roomTypeList: Ref<Choice[]>,
-) {
+export function useStarPicker(host: Host, setSearchFrom: typeof SetSearchFrom, starList: Ref<Choice[]>, roomTypeList: Ref<Choice[]>) {
   const starIndex = ref(-1)
   const roomTypeIndex = ref(-1)
   const isShowStarPopup = ref(false)

@@ -27,7 +27,10 @@ function setup(hour = 10) {
 }
 
 const byText = (w: ReturnType<typeof setup>['wrapper'], text: string) => {
-  const el = w.findAll('span, button, div').filter((e) => e.text() === text).at(-1)
+  const el = w
+    .findAll('span, button, div')
+    .filter((e) => e.text() === text)
+    .at(-1)
   if (!el) throw new Error(`no element with text ${text}`)
   return el
 }
@@ -50,7 +53,16 @@ describe('login screen', () => {
     await flush()
     expect(c.wrapper.classes()).toContain(look)
     expect(c.wrapper.find('img').attributes('src')).toBe(`http://assets.test/web/static/login/${look}.png`)
-    for (const t of ['您好', '欢迎使用Kavelo在线', '手机号', '验证码', '获取验证码', '登录', '《Kavelo在线服务协议》', '《Kavelo在线隐私保护协议》']) {
+    for (const t of [
+      '您好',
+      '欢迎使用Kavelo在线',
+      '手机号',
+      '验证码',
+      '获取验证码',
+      '登录',
+      '《Kavelo在线服务协议》',
+      '《Kavelo在线隐私保护协议》',
+    ]) {
       expect(c.wrapper.text()).toContain(t)
     }
     expect(c.wrapper.text()).toContain('+86')

@@ -8,8 +8,7 @@ import { PAGE_LIMIT, useTrips } from './useTrips'
 
 const NOW = new Date(2024, 4, 1, 20, 5, 0).getTime()
 
-const order = (id: number, code = 2): OrderSummary =>
-  orderSummary({ id, unique: `k${id}`, code, title: 't', product_store_name: `酒店${id}` })
+const order = (id: number, code = 2): OrderSummary => orderSummary({ id, unique: `k${id}`, code, title: 't', product_store_name: `酒店${id}` })
 const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(from + i))
 
 type Answer = Envelope<MyTrips> | 'reject' | Promise<Envelope<MyTrips>>

@@ -20,7 +20,14 @@ function open(o: { given?: UpdateOptions; params?: Record<string, string> }) {
   return { ...core, wrapper }
 }
 
-const GIVEN: UpdateOptions = { title: '发现新版本', content: '修复了一些问题', version: '1.0.3', url: 'https://dl.example/k.apk', silent: false, forced: false }
+const GIVEN: UpdateOptions = {
+  title: '发现新版本',
+  content: '修复了一些问题',
+  version: '1.0.3',
+  url: 'https://dl.example/k.apk',
+  silent: false,
+  forced: false,
+}
 
 describe('update dialog', () => {
   it.each([

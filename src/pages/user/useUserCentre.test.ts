@@ -6,7 +6,10 @@ import { useUserCentre } from './useUserCentre'
 
 type Answer = () => Promise<unknown>
 const ok = (data?: unknown) => () => Promise.resolve({ status: 200, msg: '', data })
-const refused = (status = 400, msg = '出错了') => () => Promise.reject({ status, msg })
+const refused =
+  (status = 400, msg = '出错了') =>
+  () =>
+    Promise.reject({ status, msg })
 const lost = () => () => Promise.reject('请求失败')
 
 const USER = {

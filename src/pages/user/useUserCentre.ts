@@ -66,9 +66,7 @@ export function useUserCentre(host: Host, api: Api) {
   const showMemberBar = computed(() => loggedIn.value && isOpenVip.value)
   /** The member bar after "客官专享会员 ·". */
   const memberText = computed(() =>
-    isMember.value
-      ? `您已成为会员${userInfomation.value.vip_day ?? ''}天`
-      : `开通即领${userInfomation.value.coupon_total_price ?? ''}优惠券`,
+    isMember.value ? `您已成为会员${userInfomation.value.vip_day ?? ''}天` : `开通即领${userInfomation.value.coupon_total_price ?? ''}优惠券`,
   )
   const couponText = computed(() => {
     const n = Number(userInfomation.value.coupon_total ?? 0)

@@ -9,17 +9,28 @@ import CitySelect from './citySelect.vue'
 function setup(cityNewName: string) {
   const core = testCore()
   setSearchFrom({ cityNewName })
-  core.transport.on('/api/get_hot_list', json({ status: 200, msg: '', data: [{ name: '北京' }, { name: '上海' }, { name: '广州' }, { name: '深圳' }] }))
+  core.transport.on(
+    '/api/get_hot_list',
+    json({ status: 200, msg: '', data: [{ name: '北京' }, { name: '上海' }, { name: '广州' }, { name: '深圳' }] }),
+  )
   core.transport.on('/v3/assistant/inputtips', (req) => {
     const kw = new URL(req.url).searchParams.get('keywords') ?? ''
-    const tips = kw.endsWith('无此地') ? [] : [{ name: `${kw}一`, location: '113.3,23.1' }, { name: `${kw}二`, location: [] }]
+    const tips = kw.endsWith('无此地')
+      ? []
+      : [
+          { name: `${kw}一`, location: '113.3,23.1' },
+          { name: `${kw}二`, location: [] },
+        ]
     return json({ status: '1', info: 'OK', count: String(tips.length), tips })
   })
-  core.transport.on('/v3/geocode/regeo', json({
-    status: '1',
-    info: 'OK',
-    regeocode: { formatted_address: '广东省广州市白云区机场路', addressComponent: { province: '广东省', city: '广州市' } },
-  }))
+  core.transport.on(
+    '/v3/geocode/regeo',
+    json({
+      status: '1',
+      info: 'OK',
+      regeocode: { formatted_address: '广东省广州市白云区机场路', addressComponent: { province: '广东省', city: '广州市' } },
+    }),
+  )
   core.host.positionScript.answers = [{ fix: { latitude: 23.39, longitude: 113.29 }, delay: 100 }]
   const page = new PageHandle({ id: 5, route: '/activity/hotel/citySelect/citySelect', params: {} })
   const wrapper = mount(CitySelect, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })

@@ -25,11 +25,14 @@ function setup(script: TipScript = () => ({ tips: [] })) {
     if (a.refuse) return json({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' })
     return json(a.tips ? { status: '1', info: 'OK', count: String(a.tips.length), tips: a.tips } : { status: '1', info: 'OK', count: '0' })
   })
-  c.transport.on('/v3/geocode/regeo', json({
-    status: '1',
-    info: 'OK',
-    regeocode: { formatted_address: '广东省广州市白云区机场路', addressComponent: { province: '广东省', city: '广州市', district: '白云区' } },
-  }))
+  c.transport.on(
+    '/v3/geocode/regeo',
+    json({
+      status: '1',
+      info: 'OK',
+      regeocode: { formatted_address: '广东省广州市白云区机场路', addressComponent: { province: '广东省', city: '广州市', district: '白云区' } },
+    }),
+  )
   const sel = useCitySelect(c.host, c.k.api, c.k.amap, searchFrom, setSearchFrom)
   const tipRequests = () => c.transport.requests.filter((r) => r.url.includes('/inputtips')).map(query)
   return { ...c, sel, tipRequests }
@@ -87,7 +90,18 @@ describe('place lists', () => {
     await vi.advanceTimersByTimeAsync(300)
     await done
     expect(c.sel.trainList.value.map((p) => p.name)).toEqual([
-      '地铁1', '地铁2', '地铁3', '火车站1', '火车站2', '火车站3', '汽车站1', '汽车站2', '汽车站3', '机场1', '机场2', '机场3',
+      '地铁1',
+      '地铁2',
+      '地铁3',
+      '火车站1',
+      '火车站2',
+      '火车站3',
+      '汽车站1',
+      '汽车站2',
+      '汽车站3',
+      '机场1',
+      '机场2',
+      '机场3',
     ])
     expect(c.sel.collegeList.value).toHaveLength(3)
   })
@@ -159,12 +173,26 @@ describe('place search', () => {
 describe('picking a place', () => {
   const located = { location: '121.47,31.23', cityName: '上海市', name: '人民广场附近' }
   it.each<[string, string, 'search' | 'located', Tip | null, typeof located | null, Record<string, unknown> | null, string | null]>([
-    ['a search result', '广州市', 'search', tip('白云机场', '113.299000,23.392400'), null,
-      { cityName: '广州市', cityNewName: '广州市', keywords: '白云机场', longitude: '113.299000', latitude: '23.392400' }, null],
+    [
+      'a search result',
+      '广州市',
+      'search',
+      tip('白云机场', '113.299000,23.392400'),
+      null,
+      { cityName: '广州市', cityNewName: '广州市', keywords: '白云机场', longitude: '113.299000', latitude: '23.392400' },
+      null,
+    ],
     ['a result without location', '广州市', 'search', bare('白云区'), null, null, null],
     ['a result while no city is known', '', 'search', tip('白云机场'), null, null, '请选择城市'],
-    ['the located place', '广州市', 'located', null, located,
-      { cityName: '上海市', cityNewName: '上海市', keywords: '人民广场附近', longitude: '121.47', latitude: '31.23' }, null],
+    [
+      'the located place',
+      '广州市',
+      'located',
+      null,
+      located,
+      { cityName: '上海市', cityNewName: '上海市', keywords: '人民广场附近', longitude: '121.47', latitude: '31.23' },
+      null,
+    ],
     ['the located place without a city', '广州市', 'located', null, { ...located, cityName: '' }, null, '请选择城市'],
   ])('%s', async (_name, cityNewName, how, place, loc, written, toast) => {
     const c = setup()
@@ -218,7 +246,10 @@ describe('opening and locating', () => {
     ['neither', [], [], ''],
   ])('reverse geocoding with %s names the city %j', async (_n, city, province, expected) => {
     const c = setup()
-    c.transport.on('/v3/geocode/regeo', json({ status: '1', info: 'OK', regeocode: { formatted_address: 'x', addressComponent: { province, city } } }))
+    c.transport.on(
+      '/v3/geocode/regeo',
+      json({ status: '1', info: 'OK', regeocode: { formatted_address: 'x', addressComponent: { province, city } } }),
+    )
     await c.sel.open()
     expect(c.sel.cityLocation.value.cityName).toBe(expected)
   })

@@ -47,13 +47,7 @@ export function firstWithLocation(tips: readonly Place[]): Place[] {
   return tips.slice(0, PLACES_PER_KEYWORD).filter((t) => placeLocation(t) !== '')
 }
 
-export function useCitySelect(
-  host: Host,
-  api: CitySelectApi,
-  amap: CitySelectAmap,
-  searchFrom: SearchForm,
-  setSearchFrom: typeof SetSearchFrom,
-) {
+export function useCitySelect(host: Host, api: CitySelectApi, amap: CitySelectAmap, searchFrom: SearchForm, setSearchFrom: typeof SetSearchFrom) {
   const show = ref(false)
   const searchName = ref('')
   const searchCityList = ref<Place[]>([])

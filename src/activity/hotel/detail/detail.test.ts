@@ -6,29 +6,40 @@ import { json, testCore } from '@/core/testkit'
 import { resetSearchForm } from '@/core/searchForm'
 import Detail from './detail.vue'
 
-const room = (name: string) => ({ room_image: `${name}.jpg`, room_num: 4, room_name: name, can_live: 2, food: '含', room_area: '30㎡', window: '有窗' })
+const room = (name: string) => ({
+  room_image: `${name}.jpg`,
+  room_num: 4,
+  room_name: name,
+  can_live: 2,
+  food: '含',
+  room_area: '30㎡',
+  window: '有窗',
+})
 
 function setup(hour: number, facilities: string[], rooms: unknown[]) {
   vi.setSystemTime(new Date(2025, 5, 1, hour, 30))
   const core = testCore()
-  core.transport.on('store/detail/', json({
-    status: 200,
-    msg: '',
-    data: {
-      store: {
-        name: '湖滨酒店',
-        star_level: '四星',
-        slider_image: ['1.jpg'],
-        hotel_facility: facilities.map((name) => ({ name })),
-        open_date: '2016-05-01',
-        address: '湖滨路1号',
-        distance: 850,
-        phone: '0571-1',
-        latitude: '',
-        longitude: '120.1',
+  core.transport.on(
+    'store/detail/',
+    json({
+      status: 200,
+      msg: '',
+      data: {
+        store: {
+          name: '湖滨酒店',
+          star_level: '四星',
+          slider_image: ['1.jpg'],
+          hotel_facility: facilities.map((name) => ({ name })),
+          open_date: '2016-05-01',
+          address: '湖滨路1号',
+          distance: 850,
+          phone: '0571-1',
+          latitude: '',
+          longitude: '120.1',
+        },
       },
-    },
-  }))
+    }),
+  )
   core.transport.on('/api/products', json({ status: 200, msg: '', data: rooms }))
   const page = new PageHandle({ id: 3, route: '/activity/hotel/detail/detail', params: { hotelId: '12' } })
   const wrapper = mount(Detail, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })

@@ -33,7 +33,10 @@ const room = (name: string): RoomTypeEntry => ({
   window: '有窗',
 })
 
-function scripted(storeAnswer: () => Promise<Envelope> = () => Promise.resolve(ok({ store: store() })), roomsAnswer = () => Promise.resolve(ok([room('大床房')]) as Envelope)) {
+function scripted(
+  storeAnswer: () => Promise<Envelope> = () => Promise.resolve(ok({ store: store() })),
+  roomsAnswer = () => Promise.resolve(ok([room('大床房')]) as Envelope),
+) {
   const storeDetail = vi.fn((_r: { id: string | number }) => storeAnswer())
   const products = vi.fn((_r: { store_id: string | number }) => roomsAnswer())
   return { api: { order: { storeDetail, products } } as unknown as HotelDetailApi, storeDetail, products }

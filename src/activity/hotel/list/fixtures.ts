@@ -23,9 +23,7 @@ export function quotationEntry(id: number | string, over: Partial<QuotationEntry
 
 /** `n` quotations `${tag}-0`, `${tag}-1`, …; the first carries the allowance badge. */
 export function quotationEntries(n: number, tag: string): QuotationEntry[] {
-  return Array.from({ length: n }, (_, i) =>
-    quotationEntry(`${tag}-${i}`, { is_use_activity_hotel_coupon: i === 0, hotel_name: `酒店${tag}${i}` }),
-  )
+  return Array.from({ length: n }, (_, i) => quotationEntry(`${tag}-${i}`, { is_use_activity_hotel_coupon: i === 0, hotel_name: `酒店${tag}${i}` }))
 }
 
 /** The details of one quotation, as `quotationInfo` answers. */

@@ -88,10 +88,13 @@ describe('quotation list screen', () => {
   })
 
   it('shows hotel facility tags and only the known room facilities, and the counter follows the photos', async () => {
-    const c = setup([quotation(1)], [
-      { name: '酒店设施', value: '免费WiFi,停车场' },
-      { name: '房型设施', value: '空调,按摩浴缸,电视机' },
-    ])
+    const c = setup(
+      [quotation(1)],
+      [
+        { name: '酒店设施', value: '免费WiFi,停车场' },
+        { name: '房型设施', value: '空调,按摩浴缸,电视机' },
+      ],
+    )
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY)
     await tap(c.wrapper, '.qrow')
     const sheet = c.wrapper.find('.qsheet')
@@ -135,7 +138,19 @@ describe('quotation list opened by its address', () => {
       json({
         status: 200,
         msg: '',
-        data: { inquiry_order_id: 9, cityName: '上海市', cityNewName: '上海市', keywords: '人民广场', latitude: 31.2, longitude: 121.4, price: '500', hotel_star: '', hotel_star_name: '', room_type: '1', room_type_name: '大床房' },
+        data: {
+          inquiry_order_id: 9,
+          cityName: '上海市',
+          cityNewName: '上海市',
+          keywords: '人民广场',
+          latitude: 31.2,
+          longitude: 121.4,
+          price: '500',
+          hotel_star: '',
+          hotel_star_name: '',
+          room_type: '1',
+          room_type_name: '大床房',
+        },
       }),
     )
     const page = new PageHandle({ id: 5, route: '/activity/hotel/list/list', params: { inquiry_order_id: '9' } })

@@ -41,7 +41,13 @@ function scriptedApi(lists: (req: ListNewReq) => Answer = () => ok([])): Scripte
   const quotationInfo = vi.fn((_req: { quotation_id: string | number }) => Promise.resolve(ok(details())))
   const cancel = vi.fn((_req: { inquiry_id: string | number }, _opts?: { keepalive?: boolean }) => Promise.resolve(ok(null)))
   const inquiryInfo = vi.fn((_req: { inquiry_order_id: string | number }) => Promise.resolve(ok(RECORD)))
-  return { api: { order: { listNew, quotationInfo, cancel, inquiryInfo } } as unknown as QuotationListApi, listNew, quotationInfo, cancel, inquiryInfo }
+  return {
+    api: { order: { listNew, quotationInfo, cancel, inquiryInfo } } as unknown as QuotationListApi,
+    listNew,
+    quotationInfo,
+    cancel,
+    inquiryInfo,
+  }
 }
 
 /** `formHolds`: the list was opened from the home screen, whose form sent this inquiry (else: a reload or a link). */
@@ -230,14 +236,20 @@ describe('withdrawing the inquiry when the screen closes', () => {
     ['switchTab', (h) => h.nav.switchTab('/pages/trip/index')],
     ['reLaunch', (h) => h.nav.reLaunch('/pages/hotel/index')],
     ['redirectTo', (h) => h.nav.redirectTo('/pages/login/login')],
-    ['a tab switch from the order screen above', async (h) => {
-      await h.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
-      await h.nav.switchTab(ROUTE.home)
-    }],
-    ['a relaunch from the order screen above', async (h) => {
-      await h.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
-      await h.nav.reLaunch('/pages/trip/index')
-    }],
+    [
+      'a tab switch from the order screen above',
+      async (h) => {
+        await h.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
+        await h.nav.switchTab(ROUTE.home)
+      },
+    ],
+    [
+      'a relaunch from the order screen above',
+      async (h) => {
+        await h.nav.navigateTo(`${ROUTE.orderSubmit}?quotation_id=1`)
+        await h.nav.reLaunch('/pages/trip/index')
+      },
+    ],
   ]
 
   it.each(ways)('%s sends cancel exactly once and stops the first load', async (_name, close) => {

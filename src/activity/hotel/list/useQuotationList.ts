@@ -102,12 +102,7 @@ export interface AskedFor {
   room_type_name: string
 }
 
-export function useQuotationList(
-  host: Host,
-  api: QuotationListApi,
-  searchFrom: SearchForm,
-  setSearchFrom: (fields: Partial<SearchForm>) => void,
-) {
+export function useQuotationList(host: Host, api: QuotationListApi, searchFrom: SearchForm, setSearchFrom: (fields: Partial<SearchForm>) => void) {
   const inquiry_order_id = ref('')
   const page = ref(1)
   const activeIndex = ref<QuotationOrder>(1)

@@ -151,9 +151,7 @@ describe('mine view', () => {
     const m = useMine(host, api(promoter({ userData: vi.fn(() => ok({ balance })) })))
     await m.show()
     m.withdraw()
-    expect([host.toasts.map((t) => t.title), host.navLog]).toEqual(
-      toast ? [[toast], []] : [[], [{ op: 'navigateTo', url: ROUTE.ostrelApplyFor }]],
-    )
+    expect([host.toasts.map((t) => t.title), host.navLog]).toEqual(toast ? [[toast], []] : [[], [{ op: 'navigateTo', url: ROUTE.ostrelApplyFor }]])
   })
 
   it('refresh shows the new balance after a withdrawal', async () => {

@@ -87,11 +87,7 @@ export function useExtensionCode(host: Host, api: Api) {
   let stopWaiting: (() => void) | null = null
 
   async function show() {
-    const [ps, p, r] = await Promise.all([
-      reply(api.promoter.posterApi()),
-      reply(api.promoter.isValid()),
-      reply(api.promoter.ratio()),
-    ])
+    const [ps, p, r] = await Promise.all([reply(api.promoter.posterApi()), reply(api.promoter.isValid()), reply(api.promoter.ratio())])
     if (closed) return
     if (ps) poster.value = Array.isArray(ps.data) ? ps.data : []
     if (p?.data) {

@@ -40,7 +40,12 @@ function useRecord(api: Api) {
 /** Income: reloaded, same page, every time the screen is shown. */
 export function useIncome(api: Api) {
   const rec = useRecord(api)
-  const paged = usePaged((q) => api.promoter.incomeList(q), { page: 1, limit: PAGE_SIZE, income_key: 0 as 0 | 1 | 2 | 3, date_key: 0 as 0 | 1 | 2 | 3 | 4 })
+  const paged = usePaged((q) => api.promoter.incomeList(q), {
+    page: 1,
+    limit: PAGE_SIZE,
+    income_key: 0 as 0 | 1 | 2 | 3,
+    date_key: 0 as 0 | 1 | 2 | 3 | 4,
+  })
   return { ...rec, ...paged, show: () => Promise.all([rec.loadRecord(), paged.load()]) }
 }
 

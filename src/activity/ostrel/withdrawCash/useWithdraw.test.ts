@@ -151,14 +151,16 @@ describe('withdrawal record', () => {
   it('a poll puts rows in place of those it names, and adds or removes none', () => {
     const shown = [row(3), row(2), row(1)]
     const merged = mergePolled(shown, [row(9), row(2, { withdraw_status: 1, on_balance: '93.50' })])
-    expect(merged.map((r) => [r.id, r.withdraw_status])).toEqual([[3, 0], [2, 1], [1, 0]])
+    expect(merged.map((r) => [r.id, r.withdraw_status])).toEqual([
+      [3, 0],
+      [2, 1],
+      [1, 0],
+    ])
   })
 
   it('follows the rows every 3 s while shown, and stops when hidden or closed', async () => {
     let paid = false
-    const withdrawList = vi.fn(() =>
-      ok({ list: paid ? [row(2, { withdraw_status: 1, on_balance: '93.50' }), row(7)] : [row(2)], count: 1 }),
-    )
+    const withdrawList = vi.fn(() => ok({ list: paid ? [row(2, { withdraw_status: 1, on_balance: '93.50' }), row(7)] : [row(2)], count: 1 }))
     const promoter = { withdrawList, userData: vi.fn(() => ok({ name: '小王', balance: '10.00' })) }
     const r = useRecord(host, { promoter } as unknown as Api)
     await r.show()

@@ -46,7 +46,7 @@ describe('coupon lists', () => {
     expect(c.couponList.value).toEqual(listOf(2))
   })
 
-  it('a lost list keeps the indicator until another tab\'s list arrives', async () => {
+  it("a lost list keeps the indicator until another tab's list arrives", async () => {
     const { api, usableCoupon } = scripted()
     usableCoupon.mockImplementationOnce(() => Promise.reject('请求失败'))
     const c = useCoupon(host, api)

@@ -57,13 +57,20 @@ describe('what the links and codes carry', () => {
 })
 
 const entries = (n: number, from = 0): WriteOffEntry[] =>
-  Array.from({ length: n }, (_, i) => ({ room_name: '大床房', real_name: `客${from + i}`, user_phone: '13700000001', write_off_time: '2026-06-01 19:00:00' }))
+  Array.from({ length: n }, (_, i) => ({
+    room_name: '大床房',
+    real_name: `客${from + i}`,
+    user_phone: '13700000001',
+    write_off_time: '2026-06-01 19:00:00',
+  }))
 
 const ORDER = { verify_code: '123456', hotel_name: '酒店', real_name: '张三', user_phone: '13700000001' }
 
 function writeOffScreen(o: { list?: () => Promise<Envelope>; info?: () => Promise<Envelope> } = {}) {
   const hotel = {
-    checkList: vi.fn((f: { page: number; limit: number }) => (o.list ? o.list() : ok({ count: 25, list: entries(Math.min(10, 25 - (f.page - 1) * 10), (f.page - 1) * 10) }))),
+    checkList: vi.fn((f: { page: number; limit: number }) =>
+      o.list ? o.list() : ok({ count: 25, list: entries(Math.min(10, 25 - (f.page - 1) * 10), (f.page - 1) * 10) }),
+    ),
     checkInfo: vi.fn((_f: { code: string }) => (o.info ? o.info() : ok(ORDER))),
   }
   const w = useWriteOff(host, { hotel } as unknown as Api)
@@ -77,7 +84,9 @@ describe('the write-off screen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(hotel.checkInfo).toHaveBeenCalledWith({ code: '123456' })
     expect(host.loadingLog).toEqual(['正在加载', null])
-    expect(host.navLog).toEqual([{ op: 'navigateTo', url: `/events/hotel/orderChecked/orderChecking?orderInfo=${encodeURIComponent(JSON.stringify(ORDER))}` }])
+    expect(host.navLog).toEqual([
+      { op: 'navigateTo', url: `/events/hotel/orderChecked/orderChecking?orderInfo=${encodeURIComponent(JSON.stringify(ORDER))}` },
+    ])
     expect(hotel.checkList).not.toHaveBeenCalled()
     expect(w.checkCode.value).toBe('123456')
   })

@@ -312,8 +312,11 @@ describe('UnionPay', () => {
   }
 
   it.each([
-    ['the service page, under the service address and told our origin', '/sandbox/unionpay/page?tn=T1',
-      'http://svc.test/sandbox/unionpay/page?tn=T1&origin=http%3A%2F%2Fapp.test'],
+    [
+      'the service page, under the service address and told our origin',
+      '/sandbox/unionpay/page?tn=T1',
+      'http://svc.test/sandbox/unionpay/page?tn=T1&origin=http%3A%2F%2Fapp.test',
+    ],
     ['a page elsewhere, unchanged', 'https://pay.example/gateway?tn=T1', 'https://pay.example/gateway?tn=T1'],
   ])('shows %s in place of the cashier', async (_name, chnlUrl, shown) => {
     const { c } = await onThePage(chnlUrl)

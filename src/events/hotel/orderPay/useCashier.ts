@@ -87,8 +87,7 @@ function jsConfigOf(reply: PayRep | undefined): PayJsConfig {
   return cfg && typeof cfg === 'object' ? cfg : {}
 }
 
-const present = (v: unknown): v is string | number =>
-  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
+const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 
 /** The order information for WeChat app payment, or null when the reply lacks a field of it. */
 export function wechatOrderInfo(reply: PayRep | undefined): Record<string, string | number> | null {

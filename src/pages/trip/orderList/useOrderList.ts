@@ -79,7 +79,9 @@ export function useOrderList(api: OrderListApi) {
     if (status.value === 7) {
       // Under "all" the order stays, now as a cancelled one.
       orderList.value = orderList.value.map((o) =>
-        o.id === order.id ? { ...o, status: { _type: ORDER_STATUS.CANCELLED, _title: STATUS_TITLES[ORDER_STATUS.CANCELLED] }, payRemaining: undefined } : o,
+        o.id === order.id
+          ? { ...o, status: { _type: ORDER_STATUS.CANCELLED, _title: STATUS_TITLES[ORDER_STATUS.CANCELLED] }, payRemaining: undefined }
+          : o,
       )
       return
     }

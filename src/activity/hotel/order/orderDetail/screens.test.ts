@@ -120,12 +120,7 @@ describe('awaiting confirmation', () => {
 
   it.each([
     // answer, title, words of the text, where "确认" leads
-    [
-      1,
-      '订房成功',
-      '恭喜您成功预定西湖湖景酒店高级大床房1间！请安心入住',
-      '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess?id=u-41',
-    ],
+    [1, '订房成功', '恭喜您成功预定西湖湖景酒店高级大床房1间！请安心入住', '/activity/hotel/order/orderDetail/orderSuccess/orderSuccess?id=u-41'],
     [
       -1,
       '订房失败',
@@ -221,19 +216,21 @@ describe('order failure', () => {
     // params, texts shown, texts not shown
     [
       { type: 'refunded', id: 'u-41', inquiry_order_id: '77' },
-      ['订房失败', '订单金额将原路退回，请注意查收', '再次订房', '支付金额￥199.00（已退款）', '支付时间2024-05-01 20:01:00', '综合推荐', '特惠优先', '距离优先', '附近暂无酒店'],
+      [
+        '订房失败',
+        '订单金额将原路退回，请注意查收',
+        '再次订房',
+        '支付金额￥199.00（已退款）',
+        '支付时间2024-05-01 20:01:00',
+        '综合推荐',
+        '特惠优先',
+        '距离优先',
+        '附近暂无酒店',
+      ],
       ['待支付'],
     ],
-    [
-      { type: 'refunded', id: 'u-41' },
-      ['订房失败', '再次订房', '高级大床房·05月01日入住 - 05月02日离开'],
-      ['（已退款）', '综合推荐'],
-    ],
-    [
-      { type: 'unpaid', id: 'u-41' },
-      ['待支付', '您的订单未付款，请及时支付', '立即支付', '支付时间待支付'],
-      ['（已退款）', '综合推荐', '订房失败'],
-    ],
+    [{ type: 'refunded', id: 'u-41' }, ['订房失败', '再次订房', '高级大床房·05月01日入住 - 05月02日离开'], ['（已退款）', '综合推荐']],
+    [{ type: 'unpaid', id: 'u-41' }, ['待支付', '您的订单未付款，请及时支付', '立即支付', '支付时间待支付'], ['（已退款）', '综合推荐', '订房失败']],
   ])('%j', async (params, shown, hidden) => {
     const c = setup(OrderFailed, ROUTE, params, orderRecord({ status: { _type: params.type === 'unpaid' ? 0 : -3, _title: '' } }))
     await settle()
@@ -277,7 +274,15 @@ describe('completed order', () => {
 
   it.each([
     // status, review, texts shown, texts not shown, stars, pictures, button's way
-    [6, null, ['订单已完成', '本次入住体验怎么样？写个评价吧~', '去评价'], ['我的评价', '再次订房'], 0, 0, { op: 'navigateTo', url: '/activity/hotel/order/orderEvaluate/orderEvaluate?id=u-41' }],
+    [
+      6,
+      null,
+      ['订单已完成', '本次入住体验怎么样？写个评价吧~', '去评价'],
+      ['我的评价', '再次订房'],
+      0,
+      0,
+      { op: 'navigateTo', url: '/activity/hotel/order/orderEvaluate/orderEvaluate?id=u-41' },
+    ],
     [
       5,
       { hotel_score: 4, comment: '房间干净，早餐不错', pics: ['http://img.test/p1.jpg', 'http://img.test/p2.jpg'] },
@@ -306,7 +311,12 @@ describe('completed order', () => {
 
   it('the review folds with "收起" and opens with "展开"; at most three pictures', async () => {
     const pics = ['a', 'b', 'c', 'd'].map((x) => `http://img.test/${x}.jpg`)
-    const c = setup(OrderDone, ROUTE, { id: 'u-41' }, orderRecord({ status: { _type: 5, _title: '已完成' }, order_comment: { hotel_score: 9, comment: '', pics } }))
+    const c = setup(
+      OrderDone,
+      ROUTE,
+      { id: 'u-41' },
+      orderRecord({ status: { _type: 5, _title: '已完成' }, order_comment: { hotel_score: 9, comment: '', pics } }),
+    )
     await settle()
     expect(c.wrapper.findAll('.odn__star')).toHaveLength(5)
     expect(c.wrapper.findAll('.odn__pic')).toHaveLength(3)

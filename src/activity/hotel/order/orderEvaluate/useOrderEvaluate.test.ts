@@ -73,23 +73,43 @@ describe('review: the score rule', () => {
     { name: '4 overall sets the four details to 4', steps: [['overall', 4]], sent: [4, 4, 4, 4, 4], details: true },
     {
       name: '4 overall, then service 2',
-      steps: [['overall', 4], ['service_score', 2]],
+      steps: [
+        ['overall', 4],
+        ['service_score', 2],
+      ],
       sent: [4, 4, 4, 4, 2],
       details: true,
     },
     {
       name: 'details changed, then overall again overwrites them all',
-      steps: [['overall', 4], ['service_score', 2], ['health_score', 1], ['overall', 5]],
+      steps: [
+        ['overall', 4],
+        ['service_score', 2],
+        ['health_score', 1],
+        ['overall', 5],
+      ],
       sent: [5, 5, 5, 5, 5],
       details: true,
     },
     {
       name: 'the same overall chosen again still resets the details',
-      steps: [['overall', 3], ['distance_score', 1], ['overall', 3]],
+      steps: [
+        ['overall', 3],
+        ['distance_score', 1],
+        ['overall', 3],
+      ],
       sent: [3, 3, 3, 3, 3],
       details: true,
     },
-    { name: 'the overall cleared to 0 clears the details', steps: [['overall', 4], ['overall', 0]], sent: [0, 0, 0, 0, 0], details: true },
+    {
+      name: 'the overall cleared to 0 clears the details',
+      steps: [
+        ['overall', 4],
+        ['overall', 0],
+      ],
+      sent: [0, 0, 0, 0, 0],
+      details: true,
+    },
   ] as const)('$name', async ({ steps, sent, details }) => {
     const s = setup()
     await s.r.open({ id: 'k' })

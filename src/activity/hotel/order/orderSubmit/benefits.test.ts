@@ -51,9 +51,7 @@ const MATRIX: Record<Exclude<S, 'c8'>, S[]> = {
 }
 
 describe('benefit changes', () => {
-  const rows = Object.entries(MATRIX).flatMap(([from, tos]) =>
-    tos.map((to, i) => ({ from: from as S, action: ACTION_NAMES[i], to })),
-  )
+  const rows = Object.entries(MATRIX).flatMap(([from, tos]) => tos.map((to, i) => ({ from: from as S, action: ACTION_NAMES[i], to })))
   it.each(rows)('$from then $action gives $to, with one benefit at most', ({ from, action, to }) => {
     const next = ACTIONS[action](STATES[from])
     expect(next).toEqual(STATES[to])
@@ -133,7 +131,13 @@ describe('benefit rows', () => {
   })
 
   it.each([
-    ['both', [['企业抵用金', '可用20.00元'], ['酒店抵用金', '可用30.00元']]],
+    [
+      'both',
+      [
+        ['企业抵用金', '可用20.00元'],
+        ['酒店抵用金', '可用30.00元'],
+      ],
+    ],
     ['enterprise', [['企业抵用金', '可用20.00元']]],
     ['hotel', [['酒店抵用金', '可用30.00元']]],
     ['neither', []],

@@ -32,10 +32,7 @@ function setup({ roomNum = 3, cashback = true, coupons = true, confirm = undefin
   const core = testCore()
   core.transport.on('/api/order/confirm', json(confirm ?? ok(record(roomNum))))
   core.transport.on('/api/order/computed', (req) => json(ok(price(JSON.parse(String(req.body)), cashback))))
-  core.transport.on(
-    '/api/user/order_coupon_list',
-    json(ok({ list: coupons ? [{ id: 7, coupon_title: '满300减15', end_time: '2025-06-30' }] : [] })),
-  )
+  core.transport.on('/api/user/order_coupon_list', json(ok({ list: coupons ? [{ id: 7, coupon_title: '满300减15', end_time: '2025-06-30' }] : [] })))
   core.transport.on('/api/area_code/phone', json(ok(['86', '852'])))
   const page = new PageHandle({ id: 3, route: '/activity/hotel/order/orderSubmit/orderSubmit', params: { quotation_id: 'q-1' } })
   const wrapper = mount(OrderSubmit, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
@@ -159,15 +156,18 @@ describe('order submission screen', () => {
 })
 
 describe('a quotation the service will not book', () => {
-  it.each(['该询价已生成订单', '该报价已过期，请重新询价', '该酒店未能确认您的订单，请选择其他酒店'])('shows "%s" and the way back instead of an empty screen', async (msg) => {
-    const s = setup({ confirm: { status: 400, msg, data: null } })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(document.body.textContent).toContain(msg)
-    const buttons = Array.from(document.querySelectorAll('button')).map((b) => b.textContent?.trim())
-    expect(buttons).toEqual(['返回'])
-    const back = vi.spyOn(s.host.nav, 'navigateBack')
-    await click(document.querySelector('button') as HTMLElement)
-    expect(back).toHaveBeenCalledWith(1)
-    s.wrapper.unmount()
-  })
+  it.each(['该询价已生成订单', '该报价已过期，请重新询价', '该酒店未能确认您的订单，请选择其他酒店'])(
+    'shows "%s" and the way back instead of an empty screen',
+    async (msg) => {
+      const s = setup({ confirm: { status: 400, msg, data: null } })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(document.body.textContent).toContain(msg)
+      const buttons = Array.from(document.querySelectorAll('button')).map((b) => b.textContent?.trim())
+      expect(buttons).toEqual(['返回'])
+      const back = vi.spyOn(s.host.nav, 'navigateBack')
+      await click(document.querySelector('button') as HTMLElement)
+      expect(back).toHaveBeenCalledWith(1)
+      s.wrapper.unmount()
+    },
+  )
 })

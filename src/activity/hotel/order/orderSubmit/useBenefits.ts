@@ -21,7 +21,12 @@ import {
 import type { OrderSubmitApi } from './useOrderSubmit'
 
 /** The one benefit (a coupon, a voucher or the balance) and what the price offers of them. */
-export function useBenefits(api: Pick<OrderSubmitApi, 'order'>, price: ShallowRef<PriceRecord | null>, closed: () => boolean, recompute: () => Promise<void>) {
+export function useBenefits(
+  api: Pick<OrderSubmitApi, 'order'>,
+  price: ShallowRef<PriceRecord | null>,
+  closed: () => boolean,
+  recompute: () => Promise<void>,
+) {
   const benefits = shallowRef<Benefits>({ ...NO_BENEFITS })
   const coupons = shallowRef<OrderCoupon[]>([])
   const voucherChoices = shallowRef<VoucherChoice[]>([])
@@ -85,4 +90,3 @@ export function useBenefits(api: Pick<OrderSubmitApi, 'order'>, price: ShallowRe
     drop: () => couponLists.drop(),
   }
 }
-

@@ -45,4 +45,3 @@ export function useGuest(api: Pick<OrderSubmitApi, 'login'>, closed: () => boole
 
   return { guestName, guestMobile, areaCodes, areaCode, setGuestName, setGuestMobile, fill, loadAreaCodes, refusal }
 }
-

@@ -411,9 +411,7 @@ describe('submitting', () => {
     transport.on('/api/order/computed', json(ok(price({ pay_price: '376.00' }))))
     transport.on('/api/user/order_coupon_list', json(ok({ list: COUPONS })))
     transport.on('/api/area_code/phone', json(ok(['86'])))
-    transport.on('/api/order/create', () =>
-      json(refuse ? refused('房间已售罄') : ok({ order_id: 'ord-3', add_time: '2025-06-01 22:00:00' })),
-    )
+    transport.on('/api/order/create', () => json(refuse ? refused('房间已售罄') : ok({ order_id: 'ord-3', add_time: '2025-06-01 22:00:00' })))
     const s = await openScreen(host, k.api)
     await s.pickVoucher('hotel')
     await s.setRoomCount(2)

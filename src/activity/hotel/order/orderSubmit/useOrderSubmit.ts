@@ -73,7 +73,6 @@ export function roomTypeOf(b: BookingRecord): RoomRecord {
   }
 }
 
-
 export function useOrderSubmit(host: Host, api: OrderSubmitApi) {
   const quotation_id = ref('')
   const booking = shallowRef<BookingRecord | null>(null)

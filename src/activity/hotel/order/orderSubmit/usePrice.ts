@@ -48,4 +48,3 @@ export function usePrice(api: Pick<OrderSubmitApi, 'order'>, closed: () => boole
     drop: () => computations.drop(),
   }
 }
-

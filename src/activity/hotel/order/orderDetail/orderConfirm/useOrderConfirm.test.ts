@@ -231,7 +231,10 @@ describe('the answers', () => {
   })
 
   it('"确认" of the failure dialog replaces the screen with the refunded order and its inquiry', async () => {
-    const s = scripted(() => orderRecord({ inquiry_order_id: 77 }), () => ok({ is_confirm: -1 }))
+    const s = scripted(
+      () => orderRecord({ inquiry_order_id: 77 }),
+      () => ok({ is_confirm: -1 }),
+    )
     const { c, host } = await openScreen(s)
     await c.confirmFailure()
     expect(host.navLog.at(-1)).toEqual({

@@ -35,19 +35,17 @@ export interface ConfirmWindow {
   minutes: number
 }
 
-const orderInstant = (ms: unknown, text: unknown) => instantOf(ms, text, (t) => {
-  const v = orderTime(t)
-  return Number.isNaN(v) ? null : v
-})
+const orderInstant = (ms: unknown, text: unknown) =>
+  instantOf(ms, text, (t) => {
+    const v = orderTime(t)
+    return Number.isNaN(v) ? null : v
+  })
 
 /**
  * The window counts from payment, or from creation for an order without a payment time;
  * from the instants the service sends, or else from its texts.
  */
-export function confirmWindow(
-  order: Pick<OrderDetailRecord, 'pay_time' | 'add_time' | 'pay_time_ms' | 'add_time_ms'>,
-  now: number,
-): ConfirmWindow {
+export function confirmWindow(order: Pick<OrderDetailRecord, 'pay_time' | 'add_time' | 'pay_time_ms' | 'add_time_ms'>, now: number): ConfirmWindow {
   const paid = present(order.pay_time) || present(order.pay_time_ms)
   const t0 = paid ? orderInstant(order.pay_time_ms, order.pay_time) : orderInstant(order.add_time_ms, order.add_time)
   const left = CONFIRM_WINDOW_MS - (now - t0)

@@ -176,10 +176,7 @@ export interface GuestRow {
  * The rows of the guest card. With `payment` the amount and the payment time follow; an
  * amount the record does not hold leaves its row with the caption only.
  */
-export function guestRows(
-  order: OrderDetailRecord,
-  payment?: { payTime: string; amountNote?: string },
-): GuestRow[] {
+export function guestRows(order: OrderDetailRecord, payment?: { payTime: string; amountNote?: string }): GuestRow[] {
   const rows: GuestRow[] = [
     { label: '入住人', value: String(order.real_name ?? '') },
     { label: '联系手机', value: String(order.user_phone ?? '') },
