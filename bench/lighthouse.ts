@@ -84,7 +84,10 @@ async function main() {
   try {
     home = await startService()
     blank = await startService({ env: { KAVELO_DIST_DIR: blankDist } })
-    chrome = await launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+    chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    })
     const targets = [
       { name: 'home tab', url: `${home.base}/` },
       { name: 'blank Vue 3 + Vant', url: `${blank.base}/` },

@@ -124,15 +124,6 @@ export function readSymbol(m: boolean[][]): Read {
 }
 
 /** The usual CRC-32 of PNG chunks. */
-function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff
-  for (const byte of buf) {
-    c ^= byte
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
-  }
-  return (c ^ 0xffffffff) >>> 0
-}
-
 /** The pixels of an 8-bit RGB(A) or grey PNG, true where dark, with its filters undone. */
 export function pixelsOfPng(png: Buffer): { width: number; height: number; dark: (x: number, y: number) => boolean } {
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
@@ -145,7 +136,7 @@ export function pixelsOfPng(png: Buffer): { width: number; height: number; dark:
     const len = png.readUInt32BE(at)
     const type = png.subarray(at + 4, at + 8).toString('latin1')
     const body = png.subarray(at + 8, at + 8 + len)
-    expect(png.readUInt32BE(at + 8 + len), `crc of ${type}`).toBe(crc32(png.subarray(at + 4, at + 8 + len)))
+    expect(png.readUInt32BE(at + 8 + len), `crc of ${type}`).toBe(zlib.crc32(png.subarray(at + 4, at + 8 + len)))
     if (type === 'IHDR') {
       width = body.readUInt32BE(0)
       height = body.readUInt32BE(4)

@@ -1,23 +1,7 @@
 // Palette PNGs: up to 256 colours with their own alpha (PLTE + tRNS), for flat drawings that
 // are shown early and should weigh little. Colours are binned (5 bits a channel, 3 of alpha)
 // and the most used bins kept; each pixel takes the nearest kept colour.
-import { deflateSync } from 'node:zlib'
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff
-  for (const b of data) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
+import { crc32, deflateSync } from 'node:zlib'
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8)

@@ -156,7 +156,7 @@ describe('the page in a browser', () => {
     await road.t.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = road.t.app.server.address() as { port: number }
     const origin = `http://127.0.0.1:${port}`
-    const browser = await launcher.launch({ executablePath: chromium, args: ['--no-sandbox'] })
+    const browser = await launcher.launch({ executablePath: chromium, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
     try {
       const tab = await browser.newPage()
       // the parent: a blank page of the app's origin holding the frame
