@@ -5,9 +5,8 @@ import { createWebHost, NO_SHELL_UPDATE, registerShell } from './host/web'
 import { createKavelo } from './core/kavelo'
 import { loadConfig } from './core/config'
 import { bindShell } from './core/shell'
-import { APP_VERSION, ENTRY_ROUTE, ROUTES, TAB_BAR, barTitle } from './core/routes'
+import { APP_VERSION, ENTRY_ROUTE, ROUTE, ROUTES, TAB_BAR, barTitle } from './core/routes'
 import { loadScreen } from './screens'
-import { ROUTE } from '@/core/routes'
 
 // The built app keeps its shell in a service worker; the development server has none.
 const shellUpdate = import.meta.env.PROD ? registerShell(`${import.meta.env.BASE_URL}sw.js`) : NO_SHELL_UPDATE
