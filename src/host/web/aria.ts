@@ -83,26 +83,40 @@ function pressOnKey(e: KeyboardEvent) {
 /** Mends the document now and whatever is added to it later; returns the stop. */
 export function watchAria(doc: Document = document): () => void {
   mendAria(doc.body)
+  // Mutations come in bursts (a list renders, a popup opens); the parts they touch are
+  // gathered and mended once per frame, each subtree once.
+  const pending = new Set<HTMLElement>()
+  let frame = 0
+  const flush = () => {
+    frame = 0
+    const roots = new Set(pending)
+    pending.clear()
+    const inside = (el: HTMLElement) => {
+      for (let p = el.parentElement; p; p = p.parentElement) if (roots.has(p)) return true
+      return false
+    }
+    for (const el of roots) if (el.isConnected && !inside(el)) mendAria(el)
+  }
   const mo = new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === 'attributes') {
-        if (r.target instanceof HTMLElement) mendAria(r.target)
+        if (r.target instanceof HTMLElement) pending.add(r.target)
         continue
       }
       for (const n of r.addedNodes) {
         if (!(n instanceof HTMLElement)) continue
-        mendAria(n)
         // a popup's content may come after the popup itself, and title it
-        const popup = n.parentElement?.closest<HTMLElement>('.van-popup')
-        if (popup) mendAria(popup)
+        pending.add(n.parentElement?.closest<HTMLElement>('.van-popup') ?? n)
       }
     }
+    if (pending.size > 0 && frame === 0) frame = requestAnimationFrame(flush)
   })
   // Vant sets aria-labelledby and role as it opens a dialog or a toast over an existing element.
   mo.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-labelledby'] })
   doc.addEventListener('keydown', pressOnKey)
   return () => {
     mo.disconnect()
+    if (frame !== 0) cancelAnimationFrame(frame)
     doc.removeEventListener('keydown', pressOnKey)
   }
 }
