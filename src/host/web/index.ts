@@ -27,7 +27,7 @@ export { registerShell, NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
 export interface WebHostOptions {
   routes: RouteInfo[]
   tabBar: TabBarConfig
-  /** The screen of a route; a route without one of its own gets a plain screen. */
+  /** The screen of a route. */
   loadScreen(route: string): Promise<Component>
   /** Opened for "/" and for unknown addresses; default: the first tab. */
   entryRoute?: string
