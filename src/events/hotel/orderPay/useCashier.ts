@@ -7,6 +7,7 @@ import { reply } from '@/core/calls'
 import { pageOrigin } from '@/core/config'
 import { serviceNow } from '@/core/serviceClock'
 import type { PayChannel, PayJsConfig, PayRep } from '@contract/cashier'
+import { wechatPayInfo } from '@/core/wechatPay'
 import { ROUTE } from '@/core/routes'
 
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -87,22 +88,9 @@ function jsConfigOf(reply: PayRep | undefined): PayJsConfig {
   return cfg && typeof cfg === 'object' ? cfg : {}
 }
 
-const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
-
 /** The order information for WeChat app payment, or null when the reply lacks a field of it. */
 export function wechatOrderInfo(reply: PayRep | undefined): Record<string, string | number> | null {
-  const c = jsConfigOf(reply)
-  const info = {
-    appid: c.appid,
-    noncestr: c.noncestr,
-    package: c.package,
-    partnerid: c.partnerid,
-    prepayid: c.prepayid,
-    timestamp: c.timeStamp ?? c.timestamp,
-    sign: c.sign,
-  }
-  for (const v of Object.values(info)) if (!present(v)) return null
-  return info as Record<string, string | number>
+  return wechatPayInfo(jsConfigOf(reply))
 }
 
 /**
