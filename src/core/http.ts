@@ -138,12 +138,13 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
     const sentAt = Date.now()
     try {
       reply = await transport({ method: m, url, headers, body, timeout: REQUEST_TIMEOUT, ...(opts.keepalive ? { keepalive: true } : {}) })
-      if (reply.serverTime !== undefined && reply.serverTime !== null) clock.note(reply.serverTime, sentAt, Date.now())
     } catch (err) {
       host.ui.hideLoading()
       host.log('request failed', url, err)
       throw new HttpError(0, '请求失败')
     }
+    // A reply came: what the clock's listeners do with its time is no network failure.
+    if (reply.serverTime != null) clock.note(reply.serverTime, sentAt, Date.now())
 
     let parsed: unknown = undefined
     try {
