@@ -1,5 +1,6 @@
 // What the write-off screens read from their links and from a scanned code.
 import { getUrlParams, urlParam } from '@/core/urlParams'
+import { dateFormat } from '@/core/dateFormat'
 
 /** Percent-decoded text; a malformed escape leaves nothing to read. */
 function decoded(text: unknown): string | undefined {
@@ -43,8 +44,7 @@ export function codeOfScannedPath(path: unknown): string | undefined {
 export function monthDay(value: unknown): string {
   if (typeof value === 'number' || (typeof value === 'string' && /^\d{9,}$/.test(value))) {
     const ms = Number(value) * (String(value).length > 11 ? 1 : 1000)
-    const d = new Date(ms)
-    return Number.isNaN(d.getTime()) ? '' : `${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`
+    return dateFormat(ms, 'MM月DD日')
   }
   const m = typeof value === 'string' ? /^\d{4}-(\d{1,2})-(\d{1,2})/.exec(value) : null
   return m ? `${m[1].padStart(2, '0')}月${m[2].padStart(2, '0')}日` : ''
