@@ -464,7 +464,17 @@ async function measureSize(size: Size): Promise<SizeResult> {
 
     const svc = await startChild(
       'server/main.ts',
-      { KAVELO_DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', KAVELO_SMS_SINK: 'console', KAVELO_SALE_ALL_DAY: '1', KAVELO_LOG_LEVEL: 'error' },
+      {
+        KAVELO_DATA_DIR: dir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KAVELO_SMS_SINK: 'console',
+        KAVELO_SALE_ALL_DAY: '1',
+        KAVELO_LOG_LEVEL: 'error',
+        // every bench user logs in from this one address
+        KAVELO_ADDRESS_CODES: '0',
+        KAVELO_ADDRESS_LOGINS: '0',
+      },
       /Kavelo listening on (http:\/\/127\.0\.0\.1:\d+)/,
     )
     try {
