@@ -12,7 +12,7 @@ import { updateDialog } from './updater'
 import { NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
 import { watchAria } from './aria'
 import { createSandboxPayment } from './payment'
-import { createWebScanner, type QrDecoder } from './scanner'
+import type { QrDecoder } from './scanState'
 import { createNavigation, type WebNavigation } from './navigation'
 import { createWebViews } from './webviews'
 import { createAppEvents } from './appEvents'
@@ -50,6 +50,20 @@ export interface WebHostOptions {
 /** jsQR, loaded with the first scan rather than with the app. */
 const loadJsQr = (): Promise<QrDecoder> =>
   import('jsqr').then((m) => (p) => m.default(p.data, p.width, p.height, { inversionAttempts: 'attemptBoth' })?.data ?? null)
+
+/** The camera scanner, loaded with the first scan rather than with the app. */
+function lazyScanner(): Scanner {
+  let impl: Promise<Scanner> | null = null
+  const load = () =>
+    (impl ??= import('./scanner').then(
+      (m) => m.createWebScanner({ decoder: loadJsQr }),
+      (err: unknown) => {
+        impl = null
+        throw err
+      },
+    ))
+  return { scan: () => load().then((s) => s.scan()) }
+}
 
 export interface WebHost extends Host {
   /** Root component that renders the screens; mount it once. */
@@ -152,7 +166,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     map: webMap,
     webview: pages.webview,
     payment: opts.payment ?? createSandboxPayment({ base: opts.sandboxBase ?? window.location.origin }),
-    scanner: opts.scanner ?? createWebScanner({ decoder: loadJsQr }),
+    scanner: opts.scanner ?? lazyScanner(),
     pictures: webPictures,
     updater: {
       showUpdate(o) {
