@@ -357,7 +357,12 @@ export async function accessibilityFindings(page: Page, impacts: string[] = FAIL
 
 /** Fails with the findings listed when the page shows a serious or critical accessibility fault. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const found = await accessibilityFindings(page)
+  let found = await accessibilityFindings(page)
+  if (found.length === 0) return
+  // A toast that began to fade while axe ran reads as faint text; what is still wrong once
+  // the transitions have ended is a fault of the screen.
+  await settle(page)
+  found = await accessibilityFindings(page)
   if (found.length === 0) return
   const text = found.map((f) => `  [${f.impact}] ${f.rule}: ${f.help}\n` + f.nodes.map((n) => `      ${n}`).join('\n')).join('\n')
   throw new Error(`accessibility faults at "${where}" (${page.url()}):\n${text}`)
