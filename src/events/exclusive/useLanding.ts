@@ -8,8 +8,8 @@ import { reply } from '@/core/calls'
 import { getUrlParams, urlParam } from '@/core/urlParams'
 import { wechatPayInfo } from '@/core/wechatPay'
 import type { MemberRight, MemberType } from '@contract/types'
-import type { DrawMemberCardReq, MemberCreateReq } from '@contract/member'
-import { useCaptchaPicture, useCardForm } from './cardForm'
+import type { MemberCreateReq } from '@contract/member'
+import { useCardDraw, useScreenTimers } from './cardForm'
 import { ROUTE } from '@/core/routes'
 
 /** The channel whose buyers give their ST account first. */
@@ -73,30 +73,32 @@ export function useLanding(host: Host, api: Api) {
   const STAccount = ref('')
   const noticeIndex = ref(0)
 
-  const form = useCardForm()
-  const captchaPic = useCaptchaPicture(() => api.member.captcha())
+  const timers = useScreenTimers()
+  const { later } = timers
+  const draw = useCardDraw(host, api, timers, {
+    loading: '正在激活...',
+    refusalDelayMs: CARD_TOAST_DELAY_MS,
+    extra: () => (code.value === undefined ? {} : { code: code.value }),
+    succeeded: () => {
+      closeConvert()
+      later(CARD_TOAST_DELAY_MS, () => {
+        host.ui.showToast({ title: '激活成功', icon: 'success' })
+        void host.nav.redirectTo(ROUTE.memberCentre)
+      })
+    },
+  })
+  const { form, captchaPic } = draw
 
   const disabledAccountBtn = computed(() => !ST_ACCOUNT.test(STAccount.value))
   const couponSummary = computed(() => memberRights.value.filter((r) => r.right_type === 'coupon').map((r) => couponOf(r.show_title)))
   const saving = computed(() => savingText(memberType.value))
 
-  let closed = false
   let buying = false
-  let activating = false
   let noticeTimer: ReturnType<typeof setInterval> | undefined
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      pending.delete(t)
-      if (!closed) fn()
-    }, ms)
-    pending.add(t)
-  }
 
   async function loadIndex(): Promise<void> {
     const r = await reply(api.member.myMemberIndex())
-    if (!r || closed) return
+    if (!r || timers.closed()) return
     const d = r.data
     noticeArr.value = (Array.isArray(d?.buy_record) ? d.buy_record : []).map((b) => `${b}${BOUGHT_SUFFIX}`)
     noticeIndex.value = 0
@@ -195,7 +197,7 @@ export function useLanding(host: Host, api: Api) {
       buying = false
       return
     }
-    if (closed) return
+    if (timers.closed()) return
     const info = wechatPayInfo(created.data?.result?.jsConfig)
     if (!info) {
       host.ui.hideLoading()
@@ -211,7 +213,7 @@ export function useLanding(host: Host, api: Api) {
     } catch (err) {
       host.log('wechat pay ended without payment', err)
     }
-    if (closed) return
+    if (timers.closed()) return
     host.ui.hideLoading()
     if (paid) {
       later(PAY_TOAST_DELAY_MS, () => {
@@ -232,53 +234,14 @@ export function useLanding(host: Host, api: Api) {
     form.memberCardPwd.value = ''
   }
 
-  async function activate(): Promise<void> {
-    if (activating) return
-    const refusal = form.refusal()
-    if (refusal) {
-      host.ui.showToast({ title: refusal, icon: 'none' })
-      return
-    }
-    activating = true
-    host.ui.showLoading('正在激活...')
-    const fields: DrawMemberCardReq = {
-      member_card_code: form.memberCardCode.value,
-      member_card_pwd: form.memberCardPwd.value,
-      captcha: form.captcha.value,
-      ...(code.value === undefined ? {} : { code: code.value }),
-    }
-    const r = await reply(api.member.drawMemberCard(fields))
-    activating = false
-    if (closed) return
-    // a used captcha is drawn anew after every answer but success
-    if (!r) {
-      void captchaPic.refresh()
-      return
-    }
-    host.ui.hideLoading()
-    if (r.status === 200) {
-      closeConvert()
-      later(CARD_TOAST_DELAY_MS, () => {
-        host.ui.showToast({ title: '激活成功', icon: 'success' })
-        void host.nav.redirectTo(ROUTE.memberCentre)
-      })
-      return
-    }
-    void captchaPic.refresh()
-    const msg = r.msg
-    later(CARD_TOAST_DELAY_MS, () => host.ui.showToast({ title: msg, icon: 'none' }))
-  }
-
   function back() {
     void host.nav.switchTab(ROUTE.home)
   }
 
   function dispose() {
-    closed = true
+    timers.close()
     stopNotice()
     captchaPic.close()
-    for (const t of pending) clearTimeout(t)
-    pending.clear()
   }
 
   return {
@@ -312,7 +275,7 @@ export function useLanding(host: Host, api: Api) {
     openConvert,
     closeConvert,
     refreshCaptcha: () => void captchaPic.refresh(),
-    activate,
+    activate: draw.submit,
     openRules: () => void (showPopup.value = true),
     closeRules: () => void (showPopup.value = false),
     back,
