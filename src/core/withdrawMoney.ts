@@ -1,6 +1,8 @@
 // The money rules of a withdrawal to a bank card through the payroll service: the amount
 // typed is clamped to the balance, capped at 1000 and rounded down to tens; 6.5 % is withheld.
 // Worked in fen so that 30.50 and 0.065 never meet as floating point.
+import type { Ref } from 'vue'
+import type { Host } from '@/host/types'
 
 export const WITHDRAW_MIN = 10
 export const WITHDRAW_MAX = 1000
@@ -19,6 +21,18 @@ function yuan(f: number): string {
   return String(f / 100)
 }
 
+/**
+ * The amount kept to the balance (when known), to 1000 and down to tens, never below 0.
+ * `perYuan` is 100 for a count of fen, 1 for yuan as typed (the agent's form works in yuan).
+ */
+export function withinLimits(amount: number, cap: number | undefined, perYuan: number): number {
+  let v = amount
+  if (cap !== undefined && v > cap) v = cap
+  if (v > WITHDRAW_MAX * perYuan) v = WITHDRAW_MAX * perYuan
+  const step = WITHDRAW_MIN * perYuan
+  return Math.max(0, Math.floor(v / step) * step)
+}
+
 export interface Normalised {
   price: string
   changePrice: string
@@ -31,11 +45,7 @@ export interface Normalised {
 export function normaliseWithdrawal(typed: string, balance: unknown): Normalised {
   let f = fen(typed)
   if (f === undefined) return { price: typed, changePrice: '' }
-  const cap = fen(balance)
-  if (cap !== undefined && f > cap) f = cap
-  if (f > WITHDRAW_MAX * 100) f = WITHDRAW_MAX * 100
-  f -= f % (WITHDRAW_MIN * 100)
-  if (f < 0) f = 0
+  f = withinLimits(f, fen(balance), 100)
   // fen × 65 ‰ is a whole number of tenth-fen for tens of yuan: exact
   const received = f - (f * WITHHELD_PERMILLE) / 1000
   return { price: yuan(f), changePrice: yuan(received) }
@@ -62,4 +72,19 @@ export function withdrawalEntryRefusal(balance: unknown): string | undefined {
   if (f === 0) return '您的可提现余额为0'
   if (f !== undefined && f < WITHDRAW_MIN * 100) return '最低提现金额10元'
   return undefined
+}
+
+/**
+ * The start of sending either withdrawal form: nothing while one is on its way, a toast while
+ * incomplete, else the indicator shown and the form locked. True when the form is to be sent.
+ */
+export function beginSubmit(host: Host, disabled: Ref<boolean>, complete: boolean): boolean {
+  if (disabled.value) return false
+  if (!complete) {
+    host.ui.showToast({ title: '请检查后提交', icon: 'none' })
+    return false
+  }
+  host.ui.showLoading('正在提交申请')
+  disabled.value = true
+  return true
 }

@@ -5,7 +5,8 @@ import type { Api } from '@/core/api'
 import type { AgentWithdrawForm, AgentWithdrawRow, PartnerInfo } from '@contract/agent'
 import { newest, reply, success } from '@/core/calls'
 import { ROUTE } from '@/core/routes'
-import { EXTRACT_CLOSED_MSG } from './useCentre'
+import { beginSubmit, withinLimits, WITHHELD_PERMILLE } from '@/core/withdrawMoney'
+import { openWithdrawal } from './useCentre'
 
 export const POLL_MS = 25000
 export const BROKERAGE_MIN_MSG = '最低提现10元'
@@ -13,15 +14,6 @@ export const BROKERAGE_MIN_MSG = '最低提现10元'
 /** The brokerage screen lets only an amount of at least 10 through; a missing one is refused. */
 export function brokerageRefusesWithdrawal(nowMoney: string | number | null | undefined): boolean {
   return !(parseFloat(String(nowMoney ?? '')) >= 10)
-}
-
-/** Asks whether withdrawals are open and opens the form, or says they are closed. */
-export async function openWithdrawal(host: Host, api: Api): Promise<void> {
-  const r = await success(api.agent.isOpenExtract())
-  if (!r?.data) return
-  const open = Number(r.data.is_open)
-  if (open === 1) void host.nav.navigateTo(ROUTE.manageApplyFor)
-  else if (open === 0) void host.ui.showModal({ title: '提示', content: EXTRACT_CLOSED_MSG, showCancel: false })
 }
 
 export function useBrokerage(host: Host, api: Api) {
@@ -108,27 +100,26 @@ export function useBrokerage(host: Host, api: Api) {
   }
 }
 
-export const RATE = 0.065
+export const RATE = WITHHELD_PERMILLE / 1000
 
 /**
- * The amount once its field loses focus: at most the balance (when one is known), at most
- * 1000, and down to a multiple of 10. Not a number: empty.
+ * The amount once its field loses focus, by the promoter's limits but read leniently in yuan
+ * (parseFloat, so "12abc" is 12). Not a number: empty.
  */
 export function normaliseAmount(typed: string, nowMoney: string): string {
-  let v = parseFloat(typed)
+  const v = parseFloat(typed)
   if (!Number.isFinite(v)) return ''
   const balance = parseFloat(nowMoney)
-  if (Number.isFinite(balance) && v > balance) v = balance
-  if (v > 1000) v = 1000
-  v = Math.max(0, Math.floor(v / 10) * 10)
-  return String(v)
+  return String(withinLimits(v, Number.isFinite(balance) ? balance : undefined, 1))
 }
 
-/** What arrives after the 6.5 % withheld, in the shortest decimal; 0 without an amount. */
+/**
+ * What arrives after the 6.5 % withheld, to a tenth of a fen; 0 without an amount. Unlike the
+ * promoter's, it follows the amount while typed, before it is kept to tens.
+ */
 export function estimate(price: string): number {
   const v = parseFloat(price)
   if (!Number.isFinite(v)) return 0
-  // whole tens times 935 stay whole, so the division is the only rounding
   return Math.round(v * (1 - RATE) * 1000) / 1000
 }
 
@@ -184,13 +175,7 @@ export function useApplyFor(host: Host, api: Api) {
       bank.value[f] = f === 'cardholder_phone' ? text.trim().slice(0, 11) : text.trim()
     },
     async submit(): Promise<void> {
-      if (disabled.value) return
-      if (!complete.value) {
-        host.ui.showToast({ title: '请检查后提交', icon: 'none' })
-        return
-      }
-      host.ui.showLoading('正在提交申请')
-      disabled.value = true
+      if (!beginSubmit(host, disabled, complete.value)) return
       const r = await reply(api.agent.withdraw({ amount: price.value, ...bank.value }))
       host.ui.hideLoading()
       if (closed) return

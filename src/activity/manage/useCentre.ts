@@ -46,6 +46,18 @@ export function centreRefusesWithdrawal(nowMoney: string | number | null | undef
   return parseFloat(String(nowMoney)) < 10
 }
 
+/**
+ * Asks whether withdrawals are open and opens the form, or says they are closed; nothing
+ * once `current` says the asking screen is gone. The centre and the brokerage screen share it.
+ */
+export async function openWithdrawal(host: Host, api: Api, current: () => boolean = () => true): Promise<void> {
+  const r = await success(api.agent.isOpenExtract())
+  if (!current() || !r?.data) return
+  const open = Number(r.data.is_open)
+  if (open === 1) void host.nav.navigateTo(ROUTE.manageApplyFor)
+  else if (open === 0) void host.ui.showModal({ title: '提示', content: EXTRACT_CLOSED_MSG, showCancel: false })
+}
+
 export type HotelQuery = {
   keyword: string
   trade_status: string
@@ -174,11 +186,7 @@ export function useCentre(host: Host, api: Api) {
         host.ui.showToast({ title: MIN_WITHDRAWAL_MSG, icon: 'none' })
         return
       }
-      const r = await success(api.agent.isOpenExtract())
-      if (closed || !r?.data) return
-      const open = Number(r.data.is_open)
-      if (open === 1) void host.nav.navigateTo(ROUTE.manageApplyFor)
-      else if (open === 0) void host.ui.showModal({ title: '提示', content: EXTRACT_CLOSED_MSG, showCancel: false })
+      return openWithdrawal(host, api, () => !closed)
     },
     openAccounts: () => void host.nav.navigateTo(ROUTE.manageAccount),
     openBrokerage: () => void host.nav.navigateTo(ROUTE.manageBrokerage),

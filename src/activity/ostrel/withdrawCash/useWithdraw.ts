@@ -5,7 +5,7 @@ import type { Host, WebViewHandle } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import { ROUTE } from '@/core/routes'
-import { estimateText, normaliseWithdrawal, positiveAmount } from '@/core/withdrawMoney'
+import { beginSubmit, estimateText, normaliseWithdrawal, positiveAmount } from '@/core/withdrawMoney'
 import type { PromoterRecord, WithdrawDetail, WithdrawRow } from '@contract/promoter'
 import { PAGE_SIZE, usePaged } from '../usePaged'
 
@@ -90,13 +90,7 @@ export function useApplyFor(host: Host, api: Api, serviceBase: string) {
   }
 
   async function submit() {
-    if (disabled.value) return
-    if (!complete.value) {
-      host.ui.showToast({ title: '请检查后提交', icon: 'none' })
-      return
-    }
-    host.ui.showLoading('正在提交申请')
-    disabled.value = true
+    if (!beginSubmit(host, disabled, complete.value)) return
     const bound = await reply(
       api.promoter.bindBankCard({
         bank_name: bank.bank_name.value,
