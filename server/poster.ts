@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from './context'
 import type { PromoterRow } from './promoter'
-import { qrPng } from './qr'
+import { keepFile, qrPng } from './qr'
 import { FONT_FILES, TEAM_BACKGROUND_DIR } from './seed-assets/team'
 
 export const POSTER_W = 750
@@ -59,13 +59,6 @@ function posterSvg(background: Buffer, qr: Buffer, type: CodeType, name: string)
 </svg>`
 }
 
-async function keep(file: string, make: () => Promise<Buffer> | Buffer): Promise<void> {
-  if (fs.existsSync(file)) return
-  const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
-  fs.writeFileSync(tmp, await make())
-  fs.renameSync(tmp, file)
-}
-
 function storedName(ctx: AppContext, what: string): string {
   return `${crypto.createHmac('sha256', ctx.config.promoter.dataKey).update(what).digest('base64url').slice(0, 22)}.png`
 }
@@ -83,8 +76,8 @@ export async function posterOf(ctx: AppContext, promoter: PromoterRow, type: Cod
   const qrName = storedName(ctx, `qr:${key}`)
   const posterName = storedName(ctx, `poster:${key}`)
   const qrFile = path.join(ctx.config.uploadsDir, qrName)
-  await keep(qrFile, () => qrPng(link))
-  await keep(path.join(ctx.config.uploadsDir, posterName), async () => {
+  await keepFile(qrFile, () => qrPng(link))
+  await keepFile(path.join(ctx.config.uploadsDir, posterName), async () => {
     const { Resvg } = await import('@resvg/resvg-js')
     const background = await fs.promises.readFile(path.join(ctx.config.webDir, TEAM_BACKGROUND_DIR, 'codeBackground.png'))
     const fontFiles = FONT_FILES.filter((f) => fs.existsSync(f))

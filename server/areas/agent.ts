@@ -1,9 +1,6 @@
 // The agent area: agent accounts bound to the logged-in user, and everything of the active
 // one (summary, hotels and applications, price feedback, brokerage records, team, recruiting
 // codes). Another agent's hotel or room type answers like an unknown one.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { AgentWithdrawRow, BrokerageRecord, RecruitmentRecord, TeamMember } from '../../contract/agent'
 import {
   addPriceFeedback,
@@ -39,7 +36,7 @@ import {
   unseal,
   type PayoutRow,
 } from '../payroll'
-import { qrPng } from '../qr'
+import { storedQr } from '../qr'
 import { formatDateTime } from '../time'
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
@@ -140,18 +137,6 @@ function recruitments(db: DB, agentId: number, page: number, limit: number, tz: 
   }
 }
 
-/** A code picture for the text, kept under uploads and named by the text, drawn once. */
-async function codePicture(app: AppContext, text: string): Promise<string> {
-  const name = `${crypto.createHash('sha256').update(`agent-qr:${text}`).digest('base64url').slice(0, 22)}.png`
-  const file = path.join(app.config.uploadsDir, name)
-  if (!fs.existsSync(file)) {
-    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
-    fs.writeFileSync(tmp, await qrPng(text))
-    fs.renameSync(tmp, file)
-  }
-  return `/uploads/${name}`
-}
-
 /** What the two recruiting codes open: the hotel sign-up and the agent sign-up, with the agent's number. */
 export function recruitingLinks(origin: string, agentId: number): { hotel: string; agent: string } {
   return {
@@ -249,8 +234,8 @@ export const agent: AreaHandlers<'agent'> = {
   async sharecode({ user, req, app }) {
     const a = requireAgent(app.db, user.id)
     const links = recruitingLinks(`${req.protocol}://${req.hostname}${req.port ? `:${req.port}` : ''}`, a.id)
-    const hotel = await codePicture(app, links.hotel)
-    const recruit = await codePicture(app, links.agent)
+    const hotel = await storedQr(app.config.uploadsDir, 'agent-qr', links.hotel)
+    const recruit = await storedQr(app.config.uploadsDir, 'agent-qr', links.agent)
     return ok({ domainImg: hotel, imgs1: hotel, domainImg2: recruit, imgs2: recruit })
   },
 

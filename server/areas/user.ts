@@ -1,6 +1,3 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { CashbackBalance, CashbackBill, CouponEntry, CouponState } from '../../contract/account'
 import type { Checked, UserRecord } from '../../contract/types'
@@ -9,7 +6,7 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import type { AreaHandlers, Handler } from '../handlers'
 import { isFile, ownPictureFile, ownPicturePath } from '../pictures'
-import { qrPng } from '../qr'
+import { storedQr } from '../qr'
 import { formatDateTime } from '../time'
 import { deleteAccount } from '../accountDeletion'
 import { cashbackSummary, cashbackUses } from '../cashback'
@@ -45,15 +42,7 @@ function ownAvatar(req: FastifyRequest, app: AppContext, user: UserRow, raw: str
 async function publicAccountCode(app: AppContext): Promise<string | null> {
   const row = app.db.prepare<[], { qr_text: string }>('SELECT qr_text FROM public_account WHERE id = 1').get()
   if (!row || row.qr_text === '') return null
-  // the name follows from the text, so a changed text gets a new picture
-  const name = `${crypto.createHash('sha256').update(`qr:${row.qr_text}`).digest('base64url').slice(0, 22)}.png`
-  const file = path.join(app.config.uploadsDir, name)
-  if (!isFile(file)) {
-    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
-    fs.writeFileSync(tmp, await qrPng(row.qr_text))
-    fs.renameSync(tmp, file)
-  }
-  return `/uploads/${name}`
+  return storedQr(app.config.uploadsDir, 'qr', row.qr_text)
 }
 
 export interface SitePictures {
