@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import type { MemberIndex, MemberRight, MemberType } from '../contract/types'
 import type { AppContext } from './context'
 import type { DB } from './db'
-import { WX_SANDBOX, wechatSign } from './sandbox/wechat'
+import { signedPrepay, type WeChatParams } from './sandbox/wechat'
 import { formatDateTime } from './time'
 import { grantMemberPack, memberPackTotalFen } from './coupons'
 import { yuan } from './money'
@@ -292,15 +292,8 @@ export function drawCard(ctx: AppContext, user: UserRow, a: CardAttempt, now: nu
 
 // ---- WeChat payment ------------------------------------------------------------------
 
-export interface MemberJsConfig {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timeStamp: string
-  sign: string
-}
+/** The app-pay parameters without the lower-case `timestamp`, which the member cashier never read. */
+export type MemberJsConfig = Omit<WeChatParams, 'timestamp'>
 
 export interface PurchaseRequest {
   type: MemberTypeRow
@@ -316,24 +309,8 @@ export function createMemberPayment(ctx: AppContext, user: UserRow, p: PurchaseR
     `INSERT INTO member_purchases (user_id, member_type_id, channel, prepay_ref, amount_fen, code, st_account, created_at, expires_at)
      VALUES (?, ?, 'weixin', ?, ?, ?, ?, ?, ?)`,
   ).run(user.id, p.type.id, prepayid, p.type.pre_price_fen, p.code, p.stAccount, now, now + MEMBER_PAY_TTL_MS)
-  const params = {
-    appid: WX_SANDBOX.appid,
-    partnerid: WX_SANDBOX.partnerid,
-    prepayid,
-    package: WX_SANDBOX.package,
-    noncestr: crypto.randomBytes(16).toString('hex'),
-    timestamp: String(Math.floor(now / 1000)),
-  }
-  const sign = wechatSign(params, config.booking.wxpaySandboxKey)
-  return {
-    appid: params.appid,
-    noncestr: params.noncestr,
-    package: params.package,
-    partnerid: params.partnerid,
-    prepayid,
-    timeStamp: params.timestamp,
-    sign,
-  }
+  const { timestamp: _, ...paid } = signedPrepay(prepayid, now, config.booking.wxpaySandboxKey)
+  return paid
 }
 
 interface PurchaseRow {

@@ -24,6 +24,19 @@ export function wechatSign(params: Record<SignedField, string>, key: string): st
   return crypto.createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
 }
 
+/** The sandbox merchant's app-pay parameters for a prepay id, fresh nonce, signed. */
+export function signedPrepay(prepayid: string, now: number, key: string): WeChatParams {
+  const params = {
+    appid: WX_SANDBOX.appid,
+    partnerid: WX_SANDBOX.partnerid,
+    prepayid,
+    package: WX_SANDBOX.package,
+    noncestr: crypto.randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(now / 1000)),
+  }
+  return { ...params, timeStamp: params.timestamp, sign: wechatSign(params, key) }
+}
+
 /** Issues a prepay ticket for the order and the signed parameters that pay it. */
 export function wechatJsConfig(ctx: AppContext, order: OrderRow, now: number): WeChatParams {
   const { db, config } = ctx
@@ -34,15 +47,7 @@ export function wechatJsConfig(ctx: AppContext, order: OrderRow, now: number): W
     order.pay_fen,
     now,
   )
-  const params = {
-    appid: WX_SANDBOX.appid,
-    partnerid: WX_SANDBOX.partnerid,
-    prepayid,
-    package: WX_SANDBOX.package,
-    noncestr: crypto.randomBytes(16).toString('hex'),
-    timestamp: String(Math.floor(now / 1000)),
-  }
-  return { ...params, timeStamp: params.timestamp, sign: wechatSign(params, config.booking.wxpaySandboxKey) }
+  return signedPrepay(prepayid, now, config.booking.wxpaySandboxKey)
 }
 
 export type NoticeCheck = { prepayid: string } | { error: string }
