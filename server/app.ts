@@ -50,9 +50,6 @@ export interface BuildOptions {
 export const JSON_BODY_LIMIT = 16 * 1024
 export const FORM_BODY_LIMIT = 32 * 1024
 
-/** Milliseconds since the epoch by the service's clock, on every API reply. */
-export const SERVER_TIME_HEADER = 'x-server-time'
-
 /** Paths whose callers read only the envelope: answered with HTTP 200 whatever happens. */
 const envelopePath = (url: string) => /^\/(api|amap)(\/|$|\?)/.test(url)
 
@@ -162,11 +159,6 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     installParsers(app)
     installReplies(app)
     await registerHeaders(app)
-    // The client counts deadlines against the service's clock (it may be moved, and phones'
-    // clocks are not always right): every reply of the API says what time it is here.
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
-    })
     await app.register(multipart, {
       throwFileSizeLimit: true,
       limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 25 },

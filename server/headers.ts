@@ -1,9 +1,12 @@
-// Protective headers on every answer (helmet), and no caching of the operations' replies,
-// which carry the caller's own data.
+// Protective headers on every answer (helmet), and on the operations' replies no caching (they
+// carry the caller's own data) and the service's time.
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import { readClientOrigins, type ClientOrigins } from './origins'
 import './context'
+
+/** Milliseconds since the epoch by the service's clock, on every API reply. */
+export const SERVER_TIME_HEADER = 'x-server-time'
 
 /** The client's policy: its own origin, the recorded ones, pictures the client makes itself. */
 export function cspDirectives(origins: ClientOrigins): Record<string, string[]> {
@@ -37,7 +40,12 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'no-referrer' },
   })
 
+  // the operations' own headers, in one hook
   app.addHook('onSend', async (req, reply) => {
-    if (/^\/api(\/|\?|$)/.test(req.url)) reply.header('Cache-Control', 'no-store')
+    if (!/^\/api(\/|\?|$)/.test(req.url)) return
+    reply.header('Cache-Control', 'no-store')
+    // The client counts deadlines against the service's clock (it may be moved, and phones'
+    // clocks are not always right): every reply of the API says what time it is here.
+    if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
   })
 }
