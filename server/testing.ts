@@ -71,6 +71,22 @@ export async function makeTestApp(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
+/** Sends one PNG to /api/upload/image as the token's user. */
+export function uploadPicture(t: TestApp, token: string, png: Buffer, filename: string): Promise<Envelope<{ url: string }>> {
+  const boundary = '----picture'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return t.call<{ url: string }>({
+    method: 'POST',
+    url: '/api/upload/image',
+    payload,
+    headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+}
+
 /** Asks for a code and logs in with it; returns the token. */
 export async function loginAs(t: TestApp, phone = '13800138000', area_code = '86'): Promise<string> {
   const sent = await t.call({ method: 'POST', url: '/api/register/verify', payload: { area_code, phone } })

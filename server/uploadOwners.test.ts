@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './db'
 import { migrations } from './db/migrations'
-import { bearer, loginAs, makeTestApp, type TestApp } from './testing'
+import { bearer, loginAs, makeTestApp, uploadPicture, type TestApp } from './testing'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a picture')])
 const NOT_OWN = '只能使用自己上传的图片'
@@ -21,18 +21,7 @@ const post = (url: string, token: string, payload: object = {}) => t.call({ meth
 const stored = (url: string) => fs.existsSync(path.join(t.config.uploadsDir, url.split('/').pop()!))
 
 async function upload(token: string): Promise<string> {
-  const boundary = '----owner'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.call<{ url: string }>({
-    method: 'POST',
-    url: '/api/upload/image',
-    payload,
-    headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
-  })
+  const res = await uploadPicture(t, token, PNG, 'p.png')
   expect(res.status).toBe(200)
   return res.data!.url
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
+import { bearer, loginAs, makeTestApp, uploadPicture, type TestApp } from '../testing'
 import { grantCoupon } from '../coupons'
 
 const DEMO = '13800138000'
@@ -23,19 +23,7 @@ const post = (url: string, token: string, payload: object = {}) => t.call({ meth
 const db = () => t.app.kavelo.db
 
 async function uploadAvatar(token: string): Promise<string> {
-  const boundary = '----avatar'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.call<{ url: string }>({
-    method: 'POST',
-    url: '/api/upload/image',
-    payload,
-    headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
-  })
-  return res.data!.url
+  return (await uploadPicture(t, token, PNG, 'me.png')).data!.url
 }
 
 describe('the user record', () => {
