@@ -6,7 +6,7 @@ import { APPLICATION_STATES, TRADE_STATES } from '../contract/requests/agent'
 import type { AgentHotelRow, AgentRoomType } from '../contract/agent'
 import type { DB } from './db'
 import { fail } from './envelope'
-import { jsonList, ROOM_TYPES, starName } from './hotels'
+import { jsonList, ROOM_TYPES, starName, type RoomRow } from './hotels'
 import { yuan } from './money'
 
 export const AGENT_MSG = {
@@ -270,23 +270,11 @@ interface HotelDetailRow {
   joined_at: number
 }
 
-interface AgentRoomRow {
-  id: number
-  type: number
-  name: string
-  images: string
-  stock: number
-  can_live: number
-  area: number
-  window: string
-  food: string
-  bed_type: string
-  floor_price: number
-  regular_price: number
-  on_sale: number
-  faulty: number
-  remark: string
-}
+/** The room type as the agent sees it: the hotel's columns and the hotel's own state of it. */
+type AgentRoomRow = Pick<
+  RoomRow,
+  'id' | 'type' | 'name' | 'images' | 'stock' | 'can_live' | 'area' | 'window' | 'food' | 'bed_type' | 'floor_price' | 'regular_price'
+> & { on_sale: number; faulty: number; remark: string }
 
 /** One of the agent's hotels with its room types; another agent's hotel reads as unknown. */
 export function agentHotelDetail(db: DB, agentId: number, hotelId: number) {
