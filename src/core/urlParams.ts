@@ -32,3 +32,13 @@ export function urlParam(params: UrlParams | string, key: string): string | unde
   if (typeof params === 'string') return undefined
   return Object.prototype.hasOwnProperty.call(params, key) ? params[key] : undefined
 }
+
+/** Percent-decoded text; undefined for what is not text or holds a malformed escape. */
+export function percentDecoded(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return undefined
+  }
+}

@@ -3,18 +3,11 @@
 // Worked in fen so that 30.50 and 0.065 never meet as floating point.
 import type { Ref } from 'vue'
 import type { Host } from '@/host/types'
+import { fenOf as fen } from './fen'
 
 export const WITHDRAW_MIN = 10
 export const WITHDRAW_MAX = 1000
 export const WITHHELD_PERMILLE = 65
-
-/** Fen of a yuan text or number; undefined when it does not read as a number. */
-function fen(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.round(v * 100) : undefined
-  if (typeof v !== 'string' || v.trim() === '') return undefined
-  const n = Number(v.trim())
-  return Number.isFinite(n) ? Math.round(n * 100) : undefined
-}
 
 /** Yuan as the shortest decimal: 18700 → "187", 935 → "9.35", 2805 → "28.05". */
 function yuan(f: number): string {

@@ -5,7 +5,8 @@ import { computed, ref } from 'vue'
 import type { Host, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
-import { getUrlParams, urlParam } from '@/core/urlParams'
+import { getUrlParams, percentDecoded, urlParam } from '@/core/urlParams'
+import { fenOf } from '@/core/fen'
 import { wechatPayInfo } from '@/core/wechatPay'
 import type { MemberRight, MemberType } from '@contract/types'
 import type { MemberCreateReq } from '@contract/member'
@@ -25,18 +26,12 @@ export const BOUGHT_SUFFIX = '刚刚购买成功'
 
 const ST_ACCOUNT = /^[A-Za-z0-9]{2,}$/
 
-/** Fen of a decimal yuan text or number; NaN when it is none. */
-function fen(v: unknown): number {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(s)) return NaN
-  return Math.round(Number(s) * 100)
-}
-
 /** "开通立省" amount: the plain difference of the two prices, without trailing zeros; empty when unknown. */
 export function savingText(type: { pre_price?: unknown; price?: unknown }): string {
-  const d = fen(type.price) - fen(type.pre_price)
-  if (!Number.isFinite(d)) return ''
-  return (d / 100).toFixed(2).replace(/\.?0+$/, '')
+  const price = fenOf(type.price)
+  const pre = fenOf(type.pre_price)
+  if (price === undefined || pre === undefined) return ''
+  return ((price - pre) / 100).toFixed(2).replace(/\.?0+$/, '')
 }
 
 /** The count and value a coupon right's `show_title` carries ("立得5张100元" → 5, 100). */
@@ -53,13 +48,6 @@ export function couponOf(showTitle: string): { count: string; value: string } {
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
 
-function decoded(scene: string): string {
-  try {
-    return decodeURIComponent(scene)
-  } catch {
-    return scene
-  }
-}
 
 export function useLanding(host: Host, api: Api) {
   const noticeArr = ref<string[]>([])
@@ -122,7 +110,7 @@ export function useLanding(host: Host, api: Api) {
   function open(params: Params) {
     void loadIndex()
     if (params.scene !== undefined) {
-      const p = getUrlParams(decoded(params.scene))
+      const p = getUrlParams(percentDecoded(params.scene) ?? params.scene)
       code.value = urlParam(p, 'code')
       fillCard(urlParam(p, 'member_card_code'), urlParam(p, 'member_card_pwd'))
     }

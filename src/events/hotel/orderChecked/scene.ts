@@ -1,26 +1,17 @@
 // What the write-off screens read from their links and from a scanned code.
-import { getUrlParams, urlParam } from '@/core/urlParams'
+import { getUrlParams, percentDecoded, urlParam } from '@/core/urlParams'
 import { dateFormat } from '@/core/dateFormat'
 
-/** Percent-decoded text; a malformed escape leaves nothing to read. */
-function decoded(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return undefined
-  }
-}
 
 /** The binding screen's `scene`: key=value pairs joined by "&"; `hotel_id` names the hotel. */
 export function hotelIdOfScene(scene: unknown): string {
-  const text = decoded(scene)
+  const text = percentDecoded(scene)
   return (text && urlParam(getUrlParams(text, '&', '='), 'hotel_id')) || ''
 }
 
 /** The write-off screen's `scene`: "verify_code=<code>" (split at "=", first part the key). */
 export function codeOfScene(scene: unknown): string | undefined {
-  const text = decoded(scene)
+  const text = percentDecoded(scene)
   if (text === undefined) return undefined
   const [key, value] = text.split('=')
   return key === 'verify_code' && value ? value : undefined
@@ -32,7 +23,7 @@ export function codeOfScene(scene: unknown): string | undefined {
  * ("…?scene=verify_code%3D123456" reads verify_code = 123456).
  */
 export function codeOfScannedPath(path: unknown): string | undefined {
-  const text = decoded(path)
+  const text = percentDecoded(path)
   if (text === undefined) return undefined
   const q = text.indexOf('?')
   if (q < 0) return undefined
