@@ -12,6 +12,14 @@ import { formatDateTime } from './time'
 export type PayeeKind = 'promoter' | 'agent'
 
 export const PAYOUT_STATE = { APPLIED: 600, AWAITING_PAYEE: 610, PAID: 700, REFUSED: 800 } as const
+
+/** Each state of a withdrawal as both kinds of payee read it. */
+export const PAYOUT_STATE_TEXT: Record<number, string> = {
+  [PAYOUT_STATE.APPLIED]: '审核中',
+  [PAYOUT_STATE.AWAITING_PAYEE]: '待确认收款',
+  [PAYOUT_STATE.PAID]: '已到账',
+  [PAYOUT_STATE.REFUSED]: '已驳回',
+}
 export type PayoutState = (typeof PAYOUT_STATE)[keyof typeof PAYOUT_STATE]
 
 /** Income tax and charges withheld, in thousandths. */

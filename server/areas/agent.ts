@@ -27,6 +27,7 @@ import {
   INCOME_PATH,
   isSigned,
   PAYOUT_STATE,
+  PAYOUT_STATE_TEXT,
   payrollLink,
   PAYROLL_MSG,
   payoutsOf,
@@ -145,17 +146,10 @@ export function recruitingLinks(origin: string, agentId: number): { hotel: strin
   }
 }
 
-const WITHDRAW_TEXT: Record<number, string> = {
-  [PAYOUT_STATE.APPLIED]: '审核中',
-  [PAYOUT_STATE.AWAITING_PAYEE]: '待确认收款',
-  [PAYOUT_STATE.PAID]: '已到账',
-  [PAYOUT_STATE.REFUSED]: '已驳回',
-}
-
 function withdrawRow(p: PayoutRow, tz: string): AgentWithdrawRow {
   return {
     order_id: p.id,
-    _withdraw_status: WITHDRAW_TEXT[p.state] ?? '',
+    _withdraw_status: PAYOUT_STATE_TEXT[p.state] ?? '',
     is_confirm: p.state === PAYOUT_STATE.AWAITING_PAYEE ? 1 : 0,
     remark: p.state === PAYOUT_STATE.REFUSED ? '提现已驳回，金额已退回佣金' : '',
     add_time: minute(p.created_at, tz),

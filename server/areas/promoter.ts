@@ -16,6 +16,7 @@ import {
   maskAccount,
   maskName,
   PAYOUT_STATE,
+  PAYOUT_STATE_TEXT,
   PAYROLL_MSG,
   payoutsOf,
   payrollLink,
@@ -46,7 +47,6 @@ const promoterOf = (app: AppContext, user: UserRow): PromoterRow => findPromoter
 /** Hundredths of a percent as the shortest percentage text: 500 → "5", 250 → "2.5". */
 export const ratioText = (bp: number) => String(bp / 100)
 
-const WITHDRAW_STATUS_TEXT: Record<number, string> = { 600: '审核中', 610: '待确认收款', 700: '已到账', 800: '已驳回' }
 const withdrawStatus = (p: PayoutRow): 0 | 1 | -1 => (p.state === PAYOUT_STATE.PAID ? 1 : p.state === PAYOUT_STATE.REFUSED ? -1 : 0)
 
 function withdrawRow(p: PayoutRow, tz: string): WithdrawRow {
@@ -56,7 +56,7 @@ function withdrawRow(p: PayoutRow, tz: string): WithdrawRow {
     withdraw_price: yuan(p.amount_fen),
     on_balance: p.state === PAYOUT_STATE.PAID ? yuan(p.amount_fen - p.fee_fen) : '0.00',
     withdraw_status: withdrawStatus(p),
-    withdraw_status_s: WITHDRAW_STATUS_TEXT[p.state],
+    withdraw_status_s: PAYOUT_STATE_TEXT[p.state],
     add_time: formatDateTime(p.created_at, tz),
     gaodeng_status: String(p.state),
   }

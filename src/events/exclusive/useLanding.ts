@@ -48,7 +48,6 @@ export function couponOf(showTitle: string): { count: string; value: string } {
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
 
-
 export function useLanding(host: Host, api: Api) {
   const noticeArr = ref<string[]>([])
   const memberType = ref<Partial<MemberType>>({})

@@ -2,7 +2,6 @@
 import { getUrlParams, percentDecoded, urlParam } from '@/core/urlParams'
 import { dateFormat } from '@/core/dateFormat'
 
-
 /** The binding screen's `scene`: key=value pairs joined by "&"; `hotel_id` names the hotel. */
 export function hotelIdOfScene(scene: unknown): string {
   const text = percentDecoded(scene)
