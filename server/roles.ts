@@ -1,8 +1,10 @@
-// The role flags of users (promoter team, agent, write-off), which open areas of the user centre.
+// The role flags of users (promoter team, write-off), which open areas of the user centre. The
+// agent area needs none: every logged-in user may open it and bind an agent account, whose
+// name and password are what guard the agent data.
 import type { DB } from './db'
 
-/** The role areas a user may be let into: promoter, agent, order write-off. */
-export const ROLES = ['activity_team', 'agent', 'write_off'] as const
+/** The role areas a user must be let into: promoter, order write-off. */
+export const ROLES = ['activity_team', 'write_off'] as const
 export type Role = (typeof ROLES)[number]
 
 export function rolesOf(db: DB, userId: number): Set<Role> {

@@ -1,7 +1,7 @@
 import type { MenuConfig, UserRecord } from '../../contract/types'
 import { ok } from '../envelope'
 import type { AreaHandlers } from '../handlers'
-import { rolesOf } from '../roles'
+import { rolesOf, type Role } from '../roles'
 import { toUserRecord } from '../users'
 
 export const account: AreaHandlers<'account'> = {
@@ -12,10 +12,15 @@ export const account: AreaHandlers<'account'> = {
   },
 
   // Like userInfo: without a token every area is closed (no login prompt); a bad token is refused.
+  // The agent area is open to every logged-in user: binding an account is how one gets in.
   menuConfig({ user, app }) {
-    const roles = user ? rolesOf(app.db, user.id) : new Set()
-    const flag = (role: keyof MenuConfig) => ({ is_show: roles.has(role) ? 1 : 0 })
-    const data: MenuConfig = { activity_team: flag('activity_team'), agent: flag('agent'), write_off: flag('write_off') }
+    const roles = user ? rolesOf(app.db, user.id) : new Set<Role>()
+    const flag = (open: boolean) => ({ is_show: open ? 1 : 0 })
+    const data: MenuConfig = {
+      activity_team: flag(roles.has('activity_team')),
+      agent: flag(user !== null),
+      write_off: flag(roles.has('write_off')),
+    }
     return ok(data)
   },
 }

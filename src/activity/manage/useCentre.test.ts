@@ -42,6 +42,10 @@ function centre(opts: { total?: number; hotelList?: (q: HotelQuery) => Promise<H
       return env({ count: total, list: rows(from + 1, Math.max(0, Math.min(q.limit, total - from))) })
     }),
     isOpenExtract: vi.fn(() => env({ is_open: opts.is_open ?? 1 })),
+    sharecode: vi.fn(() => env({ domainImg: 'c1.png', imgs1: 'c1.png', domainImg2: 'c2.png', imgs2: 'c2.png' })),
+    orderlist: vi.fn(() => env({ orderCount: 0, orderList: [] })),
+    juniorlist: vi.fn(() => env({ juniorcount: 0, juniorList: [] })),
+    partnerShareRecord: vi.fn(() => env({ count: 0, list: [] })),
   }
   const c = useCentre(host, { agent } as unknown as Api)
   return { c, agent, sent }

@@ -1,11 +1,13 @@
 // The agent's management centre: the summary with the withdrawable brokerage, the four tabs,
-// and the first tab's hotel lists with their search and filters.
-import { ref } from 'vue'
+// and the first tab's hotel lists with their search and filters (tabs 2 to 4: useCentreTabs).
+import { computed, ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import type { AgentHotelListReq, AgentHotelRow, PartnerInfo } from '@contract/agent'
-import { reply, success } from '@/core/calls'
+import { success } from '@/core/calls'
 import { ROUTE } from '@/core/routes'
+import { appendedPages } from './appendedPages'
+import { useCentreTabs } from './useCentreTabs'
 
 export interface Option {
   value: string
@@ -96,38 +98,32 @@ export function useCentre(host: Host, api: Api) {
   }
   const starLevel = ref<Option[]>([])
   let closed = false
-  // Bumped whenever the list starts over (other list, keyword, filter): replies of an earlier
-  // query are dropped, pages of the current one are appended as they come.
-  let query = 0
+  const tabs = useCentreTabs(host, api)
+  // the query's page is the list's page: it goes with every hotel request
+  const hotelPage = computed({
+    get: () => hotelSearchFrom.value.page,
+    set: (page: number) => (hotelSearchFrom.value = { ...hotelSearchFrom.value, page }),
+  })
+  const hotels = appendedPages({
+    page: hotelPage,
+    count: hotelCount,
+    list: hotelList,
+    fetch: () => api.agent.hotelList({ ...hotelSearchFrom.value } as AgentHotelListReq),
+    read: (d) => d,
+  })
 
-  async function loadHotels(): Promise<void> {
-    const mine = query
-    const sent = { ...hotelSearchFrom.value }
-    const r = await reply(api.agent.hotelList(sent as AgentHotelListReq))
-    if (closed || mine !== query || hotelSearchFrom.value.status !== sent.status) return
-    if (r?.status !== 200 || !r.data) {
-      hotelCount.value = 0
-      hotelList.value = []
-      return
-    }
-    hotelCount.value = Number(r.data.count) || 0
-    hotelList.value = sent.page === 1 ? r.data.list : [...hotelList.value, ...r.data.list]
-  }
-
+  // another list, keyword or filter: replies of the earlier query are dropped
   function startOver(q: HotelQuery, clearFilters: boolean): Promise<void> {
-    query++
-    hotelList.value = []
-    hotelCount.value = 0
     hotelSearchFrom.value = q
     if (clearFilters) for (const i of Object.values(indexes)) i.value = ''
-    return loadHotels()
+    return hotels.restart()
   }
 
   function selectTab(i: TabIndex): Promise<void> {
     if (tabIndex.value === i) return Promise.resolve()
     tabIndex.value = i
     if (i === 1) return startOver(initialQuery(1), true)
-    return Promise.resolve()
+    return i === 0 ? Promise.resolve() : tabs.select(i)
   }
 
   async function show(): Promise<void> {
@@ -137,6 +133,7 @@ export function useCentre(host: Host, api: Api) {
     void success(api.agent.config()).then((r) => {
       if (!closed && r?.data) starLevel.value = starOptions(r.data.hotelStar)
     })
+    tabs.loadCodes()
     await selectTab(1)
   }
 
@@ -148,9 +145,9 @@ export function useCentre(host: Host, api: Api) {
     hotelList,
     ...indexes,
     starLevel,
+    ...tabs.state,
     show,
     selectTab,
-    loadHotels,
     /** "酒店列表" (1) or "申请列表" (2). */
     switchList(status: 1 | 2): Promise<void> {
       if (hotelSearchFrom.value.status === status) return Promise.resolve()
@@ -176,11 +173,13 @@ export function useCentre(host: Host, api: Api) {
     },
     /** Near the bottom of the screen: the next page of the current tab, unless all are loaded. */
     reachBottom(): Promise<void> {
-      if (tabIndex.value !== 1) return Promise.resolve()
-      if (hotelCount.value === hotelList.value.length) return Promise.resolve()
-      hotelSearchFrom.value = { ...hotelSearchFrom.value, page: hotelSearchFrom.value.page + 1 }
-      return loadHotels()
+      if (tabIndex.value === 1) return hotels.more()
+      if (tabIndex.value === 0) return Promise.resolve()
+      return tabs.more(tabIndex.value)
     },
+    switchGroup: tabs.switchGroup,
+    switchCode: tabs.switchCode,
+    saveCode: tabs.saveCode,
     async withdraw(): Promise<void> {
       if (centreRefusesWithdrawal(dataInfo.value.now_money)) {
         host.ui.showToast({ title: MIN_WITHDRAWAL_MSG, icon: 'none' })
@@ -193,7 +192,8 @@ export function useCentre(host: Host, api: Api) {
     openHotel: (id: number) => void host.nav.navigateTo(`${ROUTE.manageHotelExamine}?id=${id}`),
     dispose() {
       closed = true
-      query++
+      hotels.dispose()
+      tabs.dispose()
     },
   }
 }

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
+import { albumSaver } from '@/core/albumSave'
 import { ROUTE } from '@/core/routes'
 import { withdrawalEntryRefusal } from '@/core/withdrawMoney'
 import type { PosterEntry, PromoterPeriod, PromoterRecord } from '@contract/promoter'
@@ -83,8 +84,7 @@ export function useExtensionCode(host: Host, api: Api) {
   const user_ratio = ref('')
   const rules = ref(false)
   let closed = false
-  let saving = false
-  let stopWaiting: (() => void) | null = null
+  const saver = albumSaver(host, { loading: '正在保存...' })
 
   async function show() {
     const [ps, p, r] = await Promise.all([reply(api.promoter.posterApi()), reply(api.promoter.isValid()), reply(api.promoter.ratio())])
@@ -106,48 +106,13 @@ export function useExtensionCode(host: Host, api: Api) {
     return poster.value.filter((p) => p.type === type)
   }
 
-  /** After the settings: a word on whether the album may now be written; the user taps again. */
-  function afterSettings() {
-    stopWaiting?.()
-    const stop = host.app.onForeground(() => {
-      stop()
-      stopWaiting = null
-      void host.pictures.hasAlbumPermission().then((ok) => {
-        if (closed) return
-        host.ui.showToast({ title: ok ? '授权成功，请重试哦~' : '请确定已打开保存权限', icon: 'none' })
-      })
-    })
-    stopWaiting = stop
-    host.dialer.openAppSettings()
-  }
-
   async function save() {
-    if (saving) return
-    saving = true
-    try {
-      host.ui.showLoading('正在保存...')
-      const url = posterAddress(poster.value, editIndex.value)
-      const granted = (await host.pictures.hasAlbumPermission()) || (await host.pictures.requestAlbumPermission())
-      if (!granted) {
-        host.ui.hideLoading()
-        const r = await host.ui.showModal({ title: '图片保存失败', content: '请确认是否已开启授权', confirmText: '开启授权' })
-        if (r.confirm && !closed) afterSettings()
-        return
-      }
-      // no poster of this kind: nothing to download
-      let status = 0
-      if (url) status = await host.pictures.saveToAlbum(url).catch(() => 0)
-      host.ui.hideLoading()
-      if (status === 200 && !closed) host.ui.showToast({ title: '保存成功', icon: 'none' })
-    } finally {
-      saving = false
-    }
+    await saver.save(posterAddress(poster.value, editIndex.value))
   }
 
   function dispose() {
     closed = true
-    stopWaiting?.()
-    stopWaiting = null
+    saver.dispose()
   }
 
   return {
