@@ -81,7 +81,13 @@ describe('the role menu', () => {
   it('lets a new user through the agent area to binding: the centre is refused until an account is bound', async () => {
     const token = await loginAs(t, OTHER)
     expect((await get('/api/account/menu_config', token)).data.agent).toEqual({ is_show: 1 })
-    for (const path of ['agent/partnertotal', 'agent/orderlist?page=1&limit=20', 'agent/juniorlist?page=1&limit=20&type=4', 'agent/sharecode', 'agent/partner_share_record?page=1&limit=20'])
+    for (const path of [
+      'agent/partnertotal',
+      'agent/orderlist?page=1&limit=20',
+      'agent/juniorlist?page=1&limit=20&type=4',
+      'agent/sharecode',
+      'agent/partner_share_record?page=1&limit=20',
+    ])
       expect(await get(`/api/${path}`, token)).toMatchObject({ status: 400, msg: '请先绑定管理商账号' })
     expect((await post('/api/agent/account_bind', token, { account: 'agent_sh', password: 'Kavelo#sh2026' })).status).toBe(200)
     expect((await get('/api/agent/partnertotal', token)).status).toBe(200)
@@ -142,7 +148,11 @@ describe('account deletion', () => {
     const fresh = (await get('/api/userinfo', again)).data
     expect(fresh.uid).not.toBe(before.uid)
     expect(fresh).toMatchObject({ phone: DEMO, nickname: '用户8000', real_name: '', is_open_member: 0, coupon_total: 0 })
-    expect((await get('/api/account/menu_config', again)).data).toEqual({ activity_team: { is_show: 0 }, agent: { is_show: 1 }, write_off: { is_show: 0 } })
+    expect((await get('/api/account/menu_config', again)).data).toEqual({
+      activity_team: { is_show: 0 },
+      agent: { is_show: 1 },
+      write_off: { is_show: 0 },
+    })
     expect((await get('/api/activity/cashback/balance', again)).data).toEqual({ now_money: '0.00', res_time: '' })
     expect((await get('/api/activity/cashback/bill?page=1&limit=20', again)).data).toEqual({ count: 0, list: [] })
     expect((await get('/api/user/usable_coupon?status=1', again)).data).toEqual({ list: [] })

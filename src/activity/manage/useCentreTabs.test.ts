@@ -53,7 +53,9 @@ function centre(opts: { total?: number; outcome?: (op: string, n: number) => Out
     config: vi.fn(() => env({ hotelStar: {} })),
     hotelList: vi.fn(() => env({ count: 0, list: [] })),
     isOpenExtract: vi.fn(() => env({ is_open: 1 })),
-    sharecode: vi.fn(() => env({ domainImg: '/uploads/h.png', imgs1: '/uploads/h-save.png', domainImg2: '/uploads/a.png', imgs2: '/uploads/a-save.png' })),
+    sharecode: vi.fn(() =>
+      env({ domainImg: '/uploads/h.png', imgs1: '/uploads/h-save.png', domainImg2: '/uploads/a.png', imgs2: '/uploads/a-save.png' }),
+    ),
     orderlist: vi.fn((q: Q) => page('orderlist', q, 'orderCount', 'orderList')),
     juniorlist: vi.fn((q: Q) => page('juniorlist', q, 'juniorcount', 'juniorList')),
     partnerShareRecord: vi.fn((q: Q) => page('partnerShareRecord', q, 'count', 'list')),
@@ -234,7 +236,12 @@ describe('centre tab 4: codes and saving', () => {
     host.albumPermission = granted
     host.saveStatus = status
     await c.saveCode()
-    expect([host.saved, host.toasts.map((t) => [t.title, t.icon]), host.loadingLog, host.modals]).toEqual([saved, toasts.map((t) => [t, 'none']), [], []])
+    expect([host.saved, host.toasts.map((t) => [t.title, t.icon]), host.loadingLog, host.modals]).toEqual([
+      saved,
+      toasts.map((t) => [t, 'none']),
+      [],
+      [],
+    ])
   })
 
   it.each([
