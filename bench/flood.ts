@@ -1,15 +1,20 @@
 // The trivial GET's throughput with and without a flood of JSON keys from clients that are not
-// logged in: four connections post bodies of one megabyte of keys to an operation that needs a
-// login, as fast as the service takes them. The flood runs in a process of its own, so that it
-// does not slow the client that measures the GET. Aim: the flood costs the GET less than half.
+// logged in: four connections post bodies of one megabyte of keys as fast as the service takes
+// them, once to an operation that needs a login and once to one open to all (where the body
+// is over the cap). Each attacker keeps its connection busy: it sends the next request as soon
+// as an answer comes, and opens a new connection whenever the service closes one. The flood
+// runs in a process of its own, so that it does not slow the client that measures the GET.
+// Aim: the flood costs the GET less than half, on either target.
 //
 //   npx tsx bench/flood.ts [--seconds=5]      (part of `npm run bench`)
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { ARTIFACTS, ROOT, startService } from '../e2e/harness'
+import { ARTIFACTS, startService } from '../e2e/harness'
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]))
 const SECONDS = Number(args.get('seconds') ?? 5)
@@ -17,6 +22,11 @@ const GET_CONNECTIONS = 10
 const FLOOD_CONNECTIONS = 4
 const BODY_BYTES = 1_000_000
 const AIM = 0.5
+const TARGETS = [
+  { path: '/api/user/edit', what: 'needs a login' },
+  // not one of the login calls, whose per-address limit would answer before the cap
+  { path: '/api/platform/get_version', what: 'open to all' },
+] as const
 
 /** `{"k0":0,"k1":0,...}` of about the given size. */
 function keyFlood(bytes: number): string {
@@ -42,37 +52,86 @@ async function measureGet(url: string): Promise<Run> {
   return { perSecond: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors }
 }
 
-interface Flood {
-  done: Promise<Run & { bytesPerSecond: number }>
+interface FloodRun {
+  /** Answers the attackers received, per second. */
+  answersPerSecond: number
+  /** Connections they had to open, per second. */
+  connectionsPerSecond: number
+  /** The first answer's status line and body. */
+  sample: string
 }
 
-/** The flood in a child process (autocannon's command line), running for `seconds`. */
-function startFlood(url: string, bodyFile: string, seconds: number): Flood {
-  const cli = path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js')
-  const child = spawn(
-    process.execPath,
-    [cli, '-c', String(FLOOD_CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-H', 'Content-Type=application/json', '-i', bodyFile, '-j', url],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+/**
+ * The attackers (run in the child process): each sends `POST target` with the body, reads the
+ * answer, sends again on the same connection while the service keeps it, and opens a new one
+ * when the service closes it.
+ */
+function attack(target: URL, body: Buffer, clients: number, seconds: number): Promise<FloodRun> {
+  const head = Buffer.from(
+    `POST ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    'latin1',
   )
+  let answers = 0
+  let connections = 0
+  let sample = ''
+  let running = true
+  const open = () => {
+    if (!running) return
+    connections++
+    const socket = net.connect(Number(target.port), target.hostname)
+    let pending: Buffer = Buffer.alloc(0)
+    const send = () => {
+      socket.write(head)
+      socket.write(body)
+    }
+    socket.on('connect', send)
+    socket.on('data', (chunk: Buffer) => {
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
+      for (;;) {
+        const end = pending.indexOf('\r\n\r\n')
+        if (end < 0) return
+        const text = pending.subarray(0, end).toString('latin1')
+        const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(text)?.[1] ?? 0)
+        if (pending.length < end + 4 + length) return
+        answers++
+        if (!sample) sample = `${text.split('\r\n')[0]} ${pending.subarray(end + 4, end + 4 + length).toString('utf8')}`
+        pending = pending.subarray(end + 4 + length)
+        if (/\r\nconnection:\s*close/i.test(text)) {
+          socket.destroy()
+          return
+        }
+        if (running) send()
+      }
+    })
+    socket.on('error', () => {})
+    socket.on('close', open)
+  }
+  for (let i = 0; i < clients; i++) open()
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      running = false
+      resolve({ answersPerSecond: answers / seconds, connectionsPerSecond: connections / seconds, sample })
+    }, seconds * 1000),
+  )
+}
+
+/** The flood in a child process running this file in attacker mode, for `seconds`. */
+function startFlood(url: string, bodyFile: string, seconds: number): Promise<FloodRun> {
+  const self = fileURLToPath(import.meta.url)
+  const child = spawn(process.execPath, ['--import', 'tsx', self, `--attack=${url}`, `--body=${bodyFile}`, `--seconds=${seconds}`], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   let out = ''
   child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')))
-  const done = new Promise<Run & { bytesPerSecond: number }>((resolve, reject) => {
+  return new Promise<FloodRun>((resolve, reject) => {
     child.on('exit', (code) => {
       try {
-        const r = JSON.parse(out) as {
-          requests: { average: number }
-          latency: { p99: number }
-          non2xx: number
-          errors: number
-          throughput: { average: number }
-        }
-        resolve({ perSecond: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors, bytesPerSecond: r.throughput.average })
+        resolve(JSON.parse(out) as FloodRun)
       } catch {
         reject(new Error(`the flood ended with code ${code} and no result`))
       }
     })
   })
-  return { done }
 }
 
 function table(rows: (string | number)[][]): string {
@@ -80,68 +139,64 @@ function table(rows: (string | number)[][]): string {
   return rows.map((r) => r.map((c, i) => String(c).padEnd(w[i])).join('  ')).join('\n')
 }
 
-export async function floodBench(): Promise<{ alone: Run; flooded: Run; ratio: number }> {
+interface Flooded {
+  target: string
+  get: Run
+  flood: FloodRun
+  ratio: number
+}
+
+export async function floodBench(): Promise<{ alone: Run[]; flooded: Flooded[]; ratio: number }> {
   const svc = await startService({ env: { KAVELO_SIM: '0' } })
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-flood-'))
   try {
     const get = `${svc.base}/api/area_code/phone`
-    const target = `${svc.base}/api/user/edit`
     const bodyFile = path.join(tmp, 'keys.json')
     fs.writeFileSync(bodyFile, keyFlood(BODY_BYTES))
-    const probe = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body: fs.readFileSync(bodyFile) })
-    const answer = (await probe.json()) as { status: number; msg: string }
 
-    // warm up, then the GET alone
+    // warm up; then the GET alone before and after each flood, since the machine's load may
+    // change while the bench runs: each flood is set beside the mean of the two around it
     await autocannon({ url: get, connections: GET_CONNECTIONS, duration: 1 })
-    const alone = await measureGet(get)
-
-    // the flood starts first and outlasts the measurement
-    const flood = startFlood(target, bodyFile, SECONDS + 2)
-    await new Promise((r) => setTimeout(r, 1000))
-    const flooded = await measureGet(get)
-    const floodRun = await flood.done
-    const ratio = flooded.perSecond / alone.perSecond
+    const alone: Run[] = [await measureGet(get)]
+    const flooded: Flooded[] = []
+    for (const target of TARGETS) {
+      // the flood starts first and outlasts the measurement
+      const flood = startFlood(`${svc.base}${target.path}`, bodyFile, SECONDS + 2)
+      await new Promise((r) => setTimeout(r, 1000))
+      const run = await measureGet(get)
+      const floodRun = await flood
+      alone.push(await measureGet(get))
+      const around = (alone.at(-2)!.perSecond + alone.at(-1)!.perSecond) / 2
+      flooded.push({ target: `${target.path} (${target.what})`, get: run, flood: floodRun, ratio: run.perSecond / around })
+    }
+    const ratio = Math.min(...flooded.map((f) => f.ratio))
 
     console.log(
-      `\n== JSON-key flood: GET /api/area_code/phone (${GET_CONNECTIONS} connections, ${SECONDS} s) alone and while ${FLOOD_CONNECTIONS} clients without a login post ${(BODY_BYTES / 1e6).toFixed(1)} MB of keys to /api/user/edit`,
+      `\n== JSON-key flood: GET /api/area_code/phone (${GET_CONNECTIONS} connections, ${SECONDS} s) alone and while ${FLOOD_CONNECTIONS} clients without a login post ${(BODY_BYTES / 1e6).toFixed(1)} MB of keys`,
     )
-    console.log(`  the flood's requests are answered: status ${answer.status} "${answer.msg}"`)
-    console.log(
-      table([
-        ['run', 'GET per second', 'GET p99', 'GET non-2xx', 'flood per second'],
-        ['GET alone', alone.perSecond.toFixed(0), `${alone.p99Ms} ms`, String(alone.non2xx + alone.errors), '-'],
-        [
-          'GET with the flood',
-          flooded.perSecond.toFixed(0),
-          `${flooded.p99Ms} ms`,
-          String(flooded.non2xx + flooded.errors),
-          floodRun.perSecond.toFixed(0),
-        ],
-        ['ratio (with / alone)', ratio.toFixed(2), '', '', ''],
-        ['aim', `≥ ${AIM.toFixed(2)}`, '', '', ''],
-      ]),
-    )
+    for (const f of flooded) console.log(`  the flood to ${f.target} is answered: ${f.flood.sample}`)
+    const rows: string[][] = [['run', 'GET per second', 'GET p99', 'GET non-2xx', 'ratio', 'flood answers/s', 'flood connections/s']]
+    const getRow = (name: string, r: Run) => [name, r.perSecond.toFixed(0), `${r.p99Ms} ms`, String(r.non2xx + r.errors)]
+    alone.forEach((a, i) => {
+      const f = flooded[i - 1]
+      if (f)
+        rows.push([
+          ...getRow(`flood to ${f.target}`, f.get),
+          f.ratio.toFixed(2),
+          f.flood.answersPerSecond.toFixed(0),
+          f.flood.connectionsPerSecond.toFixed(0),
+        ])
+      rows.push([...getRow('GET alone', a), '', '-', '-'])
+    })
+    rows.push(['ratio (with / alone around it, the lower)', '', '', '', ratio.toFixed(2), '', ''], ['aim', '', '', '', `≥ ${AIM.toFixed(2)}`, '', ''])
+    console.log(table(rows))
     console.log(ratio >= AIM ? '  within the aim' : '  BELOW the aim: the flood costs the GET more than half')
 
     fs.mkdirSync(ARTIFACTS, { recursive: true })
     const out = path.join(ARTIFACTS, 'bench-flood.json')
     fs.writeFileSync(
       out,
-      JSON.stringify(
-        {
-          at: new Date().toISOString(),
-          seconds: SECONDS,
-          bodyBytes: BODY_BYTES,
-          floodAnswer: answer,
-          alone,
-          flooded,
-          flood: floodRun,
-          ratio,
-          aim: AIM,
-        },
-        null,
-        2,
-      ) + '\n',
+      JSON.stringify({ at: new Date().toISOString(), seconds: SECONDS, bodyBytes: BODY_BYTES, alone, flooded, ratio, aim: AIM }, null, 2) + '\n',
     )
     console.log(`written ${out}`)
     return { alone, flooded, ratio }
@@ -151,7 +206,15 @@ export async function floodBench(): Promise<{ alone: Run; flooded: Run; ratio: n
   }
 }
 
-floodBench().catch((e) => {
-  console.error(e)
-  process.exitCode = 1
-})
+const attackUrl = args.get('attack')
+if (attackUrl) {
+  attack(new URL(attackUrl), fs.readFileSync(args.get('body')!), FLOOD_CONNECTIONS, SECONDS).then((r) => {
+    process.stdout.write(JSON.stringify(r))
+    process.exit(0)
+  })
+} else {
+  floodBench().catch((e) => {
+    console.error(e)
+    process.exitCode = 1
+  })
+}

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { amapPlugin } from './amap'
+import { bodiesPlugin, FORM_BODY_LIMIT } from './bodies'
 import { handlers as defaultHandlers } from './areas'
 import { clientErrorHandler } from './clientError'
 import type { ServerConfig } from './config'
@@ -42,13 +43,29 @@ export interface BuildOptions {
   handlers?: LooseHandlerTable
 }
 
+export { FORM_BODY_LIMIT, JSON_BODY_LIMIT } from './bodies'
+
 /**
- * The largest real request is a review: nine picture addresses of up to 512 characters and a
- * text of up to 1000 (at most 4 bytes each in UTF-8), about 9 KB of JSON. A form body spells
- * the same in percent escapes, up to three times longer.
+ * How long a phone's connection may take, in milliseconds. Node checks the header and request
+ * deadlines every `connectionsCheckingInterval`; an expired one is answered by `clientError.ts`.
  */
-export const JSON_BODY_LIMIT = 16 * 1024
-export const FORM_BODY_LIMIT = 32 * 1024
+export const CONNECTION_LIMITS = {
+  http: {
+    // the request line and headers are a few hundred bytes, even on a poor mobile line
+    headersTimeout: 15_000,
+    connectionsCheckingInterval: 5_000,
+  },
+  // the whole request, headers and body: a picture of the upload cap (5 MB) over a slow line
+  requestTimeout: 120_000,
+  // a connection on which nothing moves at all
+  connectionTimeout: 60_000,
+  // an idle connection kept for the screen's next call (the order confirmation asks every ten seconds)
+  keepAliveTimeout: 15_000,
+  // no limit of requests per connection: one process, nothing to balance between
+  maxRequestsPerSocket: 0,
+} as const satisfies Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'maxRequestsPerSocket'> & {
+  http: { headersTimeout: number; connectionsCheckingInterval: number }
+}
 
 /** Paths whose callers read only the envelope: answered with HTTP 200 whatever happens. */
 const envelopePath = (url: string) => /^\/(api|amap)(\/|$|\?)/.test(url)
@@ -65,34 +82,6 @@ const BAD_BODY_CODES = new Set([
   'FST_FIELDS_LIMIT',
   'FST_PROTO_VIOLATION',
 ])
-
-function badBody(): Error {
-  return Object.assign(new Error(MSG.badBody), { code: 'KAVELO_BAD_BODY', statusCode: 400 })
-}
-
-function installParsers(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json')
-  // parsed plainly: the operations read only the fields their schema names (an own "__proto__"
-  // key is just a key nobody reads)
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(badBody(), undefined)
-    }
-  })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
-    const out: Record<string, string | string[]> = Object.create(null)
-    for (const [k, v] of new URLSearchParams(String(body))) {
-      if (k === '__proto__') continue
-      const prev = out[k]
-      out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
-    }
-    done(null, out)
-  })
-}
 
 function installReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
@@ -141,6 +130,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     const app = Fastify({
       logger: opts.logger ?? false,
       bodyLimit: FORM_BODY_LIMIT,
+      ...CONNECTION_LIMITS,
       clientErrorHandler,
       // a URL that cannot be decoded never reaches a route
       frameworkErrors: (_err, req, rawReply) => {
@@ -156,7 +146,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(simPlugin)
     await app.register(orderSweepsPlugin)
 
-    installParsers(app)
+    await app.register(bodiesPlugin)
     installReplies(app)
     await registerHeaders(app)
     await app.register(multipart, {

@@ -60,19 +60,34 @@ export function checkToken(db: DB, token: string, now: number): TokenCheck {
 
 const resolved = new WeakMap<FastifyRequest, UserRow | null>()
 
+export type LoginCheck = { user: UserRow | null } | { status: number; msg: string }
+
+/**
+ * The caller by the request's token, without throwing: a refusal is an answer, sent from the
+ * headers while a body may still be on its way. `required` refuses a request without a token.
+ */
+export function checkLogin(req: FastifyRequest, required: boolean): LoginCheck {
+  let user = resolved.get(req)
+  if (user === undefined) {
+    const token = readToken(req)
+    user = null
+    if (token !== null) {
+      const { db, config } = req.server.kavelo
+      const check = checkToken(db, token, config.now())
+      if ('status' in check) return check
+      user = check.user
+    }
+    resolved.set(req, user)
+  }
+  if (required && !user) return { status: STATUS.TOKEN_MISSING, msg: TOKEN_MSG.missing }
+  return { user }
+}
+
 /** The logged-in user, or null when the request carries no token. A bad token is refused. */
 export function optionalUser(req: FastifyRequest): UserRow | null {
-  if (resolved.has(req)) return resolved.get(req)!
-  const token = readToken(req)
-  let user: UserRow | null = null
-  if (token !== null) {
-    const { db, config } = req.server.kavelo
-    const check = checkToken(db, token, config.now())
-    if ('status' in check) throw new ApiError(check.status, check.msg)
-    user = check.user
-  }
-  resolved.set(req, user)
-  return user
+  const check = checkLogin(req, false)
+  if ('status' in check) throw new ApiError(check.status, check.msg)
+  return check.user
 }
 
 /** The logged-in user; refuses with 410000 / 410001 / 410002 otherwise. */

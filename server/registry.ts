@@ -8,7 +8,7 @@ import type { TObject } from 'typebox'
 import { listOperations, type Login, type Method } from '../contract/operations'
 import type { Fields } from '../contract/types'
 import { requestSchemas } from '../contract/requests'
-import { optionalUser, requireUser } from './auth'
+import { checkLogin } from './auth'
 import { ApiError, envelope, MSG } from './envelope'
 import { handlerSteps, type AnyHandler, type LooseHandlerTable, type Steps } from './handlers'
 import { settleOrders } from './orders'
@@ -86,10 +86,6 @@ function fieldsCheck(entry: RouteEntry): RequestCheck<Fields> {
 
 const loggedIn = new WeakMap<FastifyRequest, UserRow | null>()
 
-function checkLogin(req: FastifyRequest, login: Login): void {
-  loggedIn.set(req, login === 'required' ? requireUser(req) : login === 'optional' ? optionalUser(req) : null)
-}
-
 export function registerOperations(app: FastifyInstance, handlers: LooseHandlerTable): RouteEntry[] {
   const table = routeTable(handlers)
   const known = new Set(table.flatMap((r) => r.operations))
@@ -103,9 +99,12 @@ export function registerOperations(app: FastifyInstance, handlers: LooseHandlerT
       app.route({
         method: entry.method,
         url,
-        // runs before the body is read
-        onRequest: async (req) => {
-          if (handler) checkLogin(req, entry.login)
+        // runs before the body is read; a refusal is sent from here, without an error's cost
+        onRequest: async (req, reply) => {
+          if (!handler || entry.login === 'none') return
+          const check = checkLogin(req, entry.login === 'required')
+          if ('status' in check) return reply.code(200).send(envelope(check.status, check.msg))
+          loggedIn.set(req, check.user)
         },
         handler: async (req, reply) => {
           if (!handler || !check) return refusal
