@@ -421,8 +421,9 @@ describe('the booking road paid by UnionPay', () => {
     const frameEl = page.locator('.kv-page:visible .kv-webview__frame')
     await frameEl.waitFor()
     const box = await frameEl.boundingBox()
-    expect(box?.width).toBe(390)
-    expect(box?.height ?? 0).toBeGreaterThan(700)
+    const view = page.viewportSize()!
+    expect(box?.width).toBe(view.width)
+    expect(box?.height ?? 0).toBeGreaterThan(view.height * 0.8)
     const src = new URL((await frameEl.getAttribute('src'))!)
     expect(`${src.origin}${src.pathname}`).toBe(`${svc.base}/sandbox/unionpay/page`)
     expect(src.searchParams.get('origin')).toBe(svc.base)

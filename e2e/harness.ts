@@ -271,15 +271,24 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-/** A fresh profile (empty storage and cache) that looks like a phone. */
-export function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+/** `KAVELO_E2E_VIEWPORT` ("360x640") walks the journeys on another phone size. */
+function phoneViewport(): { width: number; height: number } {
+  const m = /^(\d{3,4})x(\d{3,4})$/.exec(process.env.KAVELO_E2E_VIEWPORT ?? '')
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 390, height: 844 }
+}
+
+/**
+ * A fresh profile (empty storage and cache) that looks like a phone; `KAVELO_E2E_TZ` puts the
+ * phone in another time zone than the service's.
+ */
+export function phoneContext(browser: Browser, baseURL?: string, opts: { timezoneId?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: phoneViewport(),
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? (process.env.KAVELO_E2E_TZ || 'Asia/Shanghai'),
     userAgent: PHONE_UA,
     baseURL,
   })
@@ -438,6 +447,15 @@ export function storedLoginScript(login: ApiLogin): string {
     }
   } catch (e) {}
 })();`
+}
+
+/** A fixed-offset zone where the phone's clock reads about `hour` o'clock now. */
+export function zoneWhereItIs(hour: number, now = new Date()): string {
+  let offset = (hour - now.getUTCHours()) % 24
+  if (offset > 12) offset -= 24
+  if (offset < -11) offset += 24
+  // the Etc zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
 }
 
 /** A running service with a phone page on it: what every journey starts from. */

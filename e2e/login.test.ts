@@ -2,7 +2,7 @@
 // a reload, and is asked to log in again once the service no longer accepts the token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshots, startJourney, type Journey, type PageErrors, type Service } from './harness'
+import { phoneContext, screenshots, startJourney, watchErrors, zoneWhereItIs, type Journey, type PageErrors, type Service } from './harness'
 import { dialog, isPlain, screen, screenMounted, storedToken, tab, tabBar, toast, waitForHome } from './app'
 import { ROUTE } from '../src/core/routes'
 
@@ -153,3 +153,38 @@ async function declineFurtherPrompts(page: Page) {
   }
   throw new Error('the login prompt keeps coming back')
 }
+
+// The login screen has a day and a night look, by the phone's own clock: both must read well,
+// whatever the hour the journeys run at.
+describe('the login screen by day and by night', () => {
+  let journey: Journey
+  const shots = screenshots('login-looks')
+
+  beforeAll(async () => {
+    journey = await startJourney()
+  })
+
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  it.each([
+    ['day', 12, 'light'],
+    ['night', 0, 'night'],
+  ])('shows the %s look with the code link and the button dimmed, readable', async (when, hour, look) => {
+    const ctx = await phoneContext(journey.browser, journey.svc.base, { timezoneId: zoneWhereItIs(hour) })
+    try {
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      await page.goto(ROUTE.login)
+      const login = screen(page, ROUTE.login)
+      await login.getByText('欢迎使用Kavelo在线').waitFor()
+      await expect(page.locator(`.login.${look}`).count()).resolves.toBe(1)
+      await login.getByPlaceholder('请输入手机号').fill('1380013')
+      await shots.shot(page, `login-${when}`)
+      expect(errors.list).toEqual([])
+    } finally {
+      await ctx.close()
+    }
+  })
+})
