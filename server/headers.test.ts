@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServerConfig } from './config'
+import { registerHeaders } from './headers'
 import { ORIGINS_FILE } from './origins'
 import { bearer, loginAs, makeTestApp, type TestApp } from './testing'
 
@@ -163,6 +166,27 @@ describe('protective headers', () => {
     expect(all.filter((s) => /unsafe|\*/.test(s))).toEqual([])
     // plain HTTP on a LAN must keep working
     expect(csp.has('upgrade-insecure-requests')).toBe(false)
+  })
+
+  it('gives a route with options of its own the service’s headers less what it turns off, and one with false none', async () => {
+    const app = Fastify()
+    app.decorate('kavelo', { config: { distDir: path.join(root, 'no-dist') } as ServerConfig, db: null as never })
+    await registerHeaders(app)
+    app.get('/own', { helmet: { contentSecurityPolicy: false, xFrameOptions: false } }, async () => 'own')
+    app.get('/none', { helmet: false }, async () => 'none')
+    app.get('/plain', async () => 'plain')
+    const [own, none, plain] = await Promise.all(['/own', '/none', '/plain'].map((url) => app.inject({ url })))
+    await app.close()
+    const protective = (h: Record<string, unknown>) =>
+      Object.keys(h).filter((k) => !['content-type', 'content-length', 'date', 'connection', 'keep-alive'].includes(k))
+    expect(protective(plain.headers)).toContain('content-security-policy')
+    expect(protective(own.headers).sort()).toEqual(
+      protective(plain.headers)
+        .filter((k) => k !== 'content-security-policy' && k !== 'x-frame-options')
+        .sort(),
+    )
+    expect(own.headers['referrer-policy']).toBe('no-referrer')
+    expect(protective(none.headers)).toEqual([])
   })
 
   it('lets the asset host show its pictures to clients served elsewhere', async () => {

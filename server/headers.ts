@@ -1,9 +1,22 @@
 // Protective headers on every answer (helmet), and on the operations' replies no caching (they
 // carry the caller's own data) and the service's time.
-import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { readClientOrigins, type ClientOrigins } from './origins'
 import './context'
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** This route's changes to the protective headers (merged over the service's), or false for none. */
+    helmet?: HelmetOptions | false
+  }
+  interface FastifyContextConfig {
+    /** Sets the route's protective headers on the raw response, built once when the route is added. */
+    protect?: ProtectHeaders | null
+  }
+}
+
+type ProtectHeaders = ReturnType<typeof helmet>
 
 /** Milliseconds since the epoch by the service's clock, on every API reply. */
 export const SERVER_TIME_HEADER = 'x-server-time'
@@ -30,22 +43,46 @@ export function cspDirectives(origins: ClientOrigins): Record<string, string[]> 
   }
 }
 
+const API_PATH = /^\/api(\/|\?|$)/
+
+/** helmet's middlewares call on with an error only if one of them fails. */
+const rethrow = (err?: unknown) => {
+  if (err) throw err
+}
+
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const { config } = app.kavelo
-  await app.register(helmet, {
+  const service: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(readClientOrigins(config.distDir)) },
     // The service speaks plain HTTP (a phone on the LAN reaches it so); whoever terminates TLS
     // in front of it sets transport security, and nothing may be upgraded to https here.
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
+  }
+  // helmet turns its options into header values when it is called: called once for the
+  // service and once per route with options of its own, never per request
+  const protect = helmet(service)
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return
+    const own = route.helmet === false ? null : helmet(Object.assign(Object.create(null), service, route.helmet) as HelmetOptions)
+    route.config = { ...route.config, protect: own }
   })
+  const onRequest: onRequestHookHandler = (req, reply, done) => {
+    const own = req.routeOptions.config.protect
+    if (own !== null) (own ?? protect)(req.raw, reply.raw, rethrow)
+    done()
+  }
+  app.addHook('onRequest', onRequest)
 
   // the operations' own headers, in one hook
-  app.addHook('onSend', async (req, reply) => {
-    if (!/^\/api(\/|\?|$)/.test(req.url)) return
-    reply.header('Cache-Control', 'no-store')
-    // The client counts deadlines against the service's clock (it may be moved, and phones'
-    // clocks are not always right): every reply of the API says what time it is here.
-    if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
-  })
+  const onSend: onSendHookHandler = (req, reply, payload, done) => {
+    if (API_PATH.test(req.url)) {
+      reply.header('Cache-Control', 'no-store')
+      // The client counts deadlines against the service's clock (it may be moved, and phones'
+      // clocks are not always right): every reply of the API says what time it is here.
+      if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
+    }
+    done(null, payload)
+  }
+  app.addHook('onSend', onSend)
 }

@@ -76,14 +76,13 @@ export const loginLimitsPlugin = fp(
       [operationUrl('login', 'code'), new WindowCounter(addressCodes, windowMs, config.now)],
       [operationUrl('login', 'loginMobile'), new WindowCounter(addressLogins, windowMs, config.now)],
     ])
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'POST') return
-      const counter = limited.get(req.routeOptions.url ?? '')
-      if (!counter) return
+    app.addHook('onRequest', (req, reply, done) => {
+      const counter = req.method === 'POST' ? limited.get(req.routeOptions.url ?? '') : undefined
+      if (!counter) return done()
       // the socket's peer: a header naming another address is the caller's own word
       const wait = counter.take(addressKey(req.socket.remoteAddress))
-      if (wait === 0) return
-      return reply
+      if (wait === 0) return done()
+      reply
         .code(429)
         .header('Retry-After', String(Math.ceil(wait / 1000)))
         .send(envelope(429, LIMIT_MSG.tooMany(wait)))

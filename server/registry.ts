@@ -100,11 +100,15 @@ export function registerOperations(app: FastifyInstance, handlers: LooseHandlerT
         method: entry.method,
         url,
         // runs before the body is read; a refusal is sent from here, without an error's cost
-        onRequest: async (req, reply) => {
-          if (!handler || entry.login === 'none') return
+        onRequest: (req, reply, done) => {
+          if (!handler || entry.login === 'none') return done()
           const check = checkLogin(req, entry.login === 'required')
-          if ('status' in check) return reply.code(200).send(envelope(check.status, check.msg))
+          if ('status' in check) {
+            reply.code(200).send(envelope(check.status, check.msg))
+            return
+          }
           loggedIn.set(req, check.user)
+          done()
         },
         handler: async (req, reply) => {
           if (!handler || !check) return refusal
