@@ -403,23 +403,32 @@ function timed(base: string, c: Call, check: (env: { status?: number; data?: any
   }
 }
 
+/** Requests per second under CONNECTIONS connections for SECONDS, after a second of the same load to warm up. */
 async function throughput(base: string, c: Call): Promise<number> {
-  const result = await autocannon({
-    url: base + c.path,
-    method: c.method,
-    headers: headersOf(c),
-    body: c.body ? JSON.stringify(c.body) : undefined,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  })
-  if (result.errors || result.non2xx) throw new Error(`${c.path}: ${result.errors} errors, ${result.non2xx} non-2xx under load`)
-  return result.requests.average
+  const run = async (duration: number) => {
+    const result = await autocannon({
+      url: base + c.path,
+      method: c.method,
+      headers: headersOf(c),
+      body: c.body ? JSON.stringify(c.body) : undefined,
+      connections: CONNECTIONS,
+      duration,
+    })
+    if (result.errors || result.non2xx) throw new Error(`${c.path}: ${result.errors} errors, ${result.non2xx} non-2xx under load`)
+    return result.requests.average
+  }
+  await run(1)
+  return run(SECONDS)
 }
+
+const median = (xs: number[]) => quantile(xs, 0.5)
 
 interface Row {
   request: string
   latency: Latency
   perSecond?: number
+  /** The bare route's throughput measured just before this request's (the load of the machine drifts). */
+  barePerSecond?: number
 }
 
 interface SizeResult {
@@ -453,121 +462,135 @@ async function measureSize(size: Size): Promise<SizeResult> {
       `\n== ${size.name}: ${stats.hotels.toLocaleString('en')} hotels, ${stats.orders.toLocaleString('en')} orders (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
     )
 
+    // the bare route stays up beside the service: each throughput run of a read follows one of
+    // the bare route's, so that both meet the same load of the machine
     const bare = await startChild('bench/bare-route.ts', {}, /bare listening on (http:\/\/127\.0\.0\.1:\d+)/)
     const bareCall: Call = { method: 'GET', path: '/row/4242' }
-    const bareRow: Row = {
-      request: 'bare route (row by key)',
-      latency: await latency(timed(bare.base, bareCall, (e) => e.status === 200 && e.data?.id === 4242)),
-      perSecond: await throughput(bare.base, bareCall),
+    let bareUp = true
+    const stopBare = async () => {
+      if (bareUp) await bare.stop()
+      bareUp = false
     }
-    await bare.stop()
-
-    const svc = await startChild(
-      'server/main.ts',
-      {
-        KAVELO_DATA_DIR: dir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        KAVELO_SMS_SINK: 'console',
-        KAVELO_SALE_ALL_DAY: '1',
-        KAVELO_LOG_LEVEL: 'error',
-        // every bench user logs in from this one address
-        KAVELO_ADDRESS_CODES: '0',
-        KAVELO_ADDRESS_LOGINS: '0',
-      },
-      /Kavelo listening on (http:\/\/127\.0\.0\.1:\d+)/,
-    )
     try {
-      const { token } = user
-      const reads: Array<[string, Call, (e: { status?: number; data?: any }) => boolean]> = [
-        [
-          'nearby list',
-          { method: 'POST', path: '/api/index/store_index_list', body: { star_level: '', lng: user.lng, lat: user.lat, page: 1, limit: 20 } },
-          (e) => e.status === 200 && e.data.list.length === 20,
-        ],
-        [
-          'quotation list',
-          { method: 'POST', path: '/api/order/quotation/list_new', token, body: { inquiry_order_id: user.inquiryId, type: 1, page: 1, limit: 5 } },
-          (e) => e.status === 200 && e.data.length === 5,
-        ],
-        [
-          'order detail',
-          { method: 'GET', path: `/api/order/detail/${user.orderKey}`, token },
-          (e) => e.status === 200 && e.data.unique === user.orderKey,
-        ],
-        ['trips list', { method: 'GET', path: '/api/trip/my_list?page=1&limit=20', token }, (e) => e.status === 200 && e.data.data.length === 20],
-        ['user record', { method: 'GET', path: '/api/account/user_info', token }, (e) => e.status === 200 && e.data?.is_open_member === 1],
-      ]
-      const rows: Row[] = []
-      for (const [request, call, check] of reads) rows.push({ request, latency: await latency(timed(svc.base, call, check)) })
-      rows.push({
-        request: 'nearby list, 4 stars',
-        latency: await latency(timed(svc.base, { ...reads[0][1], body: { ...reads[0][1].body, star_level: '4' } })),
-      })
-      rows.push({
-        request: 'quotation list, cheapest',
-        latency: await latency(timed(svc.base, { ...reads[1][1], body: { ...reads[1][1].body, type: 2 } })),
-      })
-
-      const now = Date.now()
-      const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
-      const inquiry = {
-        cityName: '上海市',
-        cityNewName: '上海市',
-        keywords: '人民广场',
-        hotel_star: '',
-        hotel_star_name: '',
-        room_type: '',
-        room_type_name: '',
-        latitude: user.lat,
-        longitude: user.lng,
-        start_at: now,
-        end_at: now + DAY,
-        price: '2000',
-        dayCount: 1,
-        check_in_time: day(now),
-        check_out_time: day(now + DAY),
+      const bareRow: Row = {
+        request: 'bare route (row by key)',
+        latency: await latency(timed(bare.base, bareCall, (e) => e.status === 200 && e.data?.id === 4242)),
       }
-      rows.push({
-        request: 'inquiry create',
-        latency: await latency(async () => {
-          const t = performance.now()
-          const env = await send(svc.base, { method: 'POST', path: '/api/order/inquiry/create_new', token, body: inquiry })
-          const ms = performance.now() - t
-          if (env.status !== 200) throw new Error(`create_new answered ${JSON.stringify(env)}`)
-          // withdrawn at once, so that its hotels' answers do not pile up
-          await send(svc.base, { method: 'POST', path: '/api/order/inquiry/cancel', token, body: { inquiry_id: env.data.inquiry_order_id } })
-          return ms
-        }, 100),
-      })
 
-      let phone = 13500000000
-      const codeMs: number[] = []
-      rows.push({
-        request: 'login (code, then sign-in)',
-        latency: await latency(async () => {
-          const number = String(++phone)
-          const got = svc.waitFor(new RegExp(`^\\[kavelo-sms\\] area=86 phone=${number} code=(\\d{6})$`), 10_000)
-          const t = performance.now()
-          const sent = await send(svc.base, { method: 'POST', path: '/api/register/verify', body: { area_code: '86', phone: number } })
-          codeMs.push(performance.now() - t)
-          if (sent.status !== 200) throw new Error(`register/verify answered ${JSON.stringify(sent)}`)
-          const code = (await got)[1]
-          const t2 = performance.now()
-          const env = await send(svc.base, { method: 'POST', path: '/api/login/mobile', body: { area_code: '86', phone: number, captcha: code } })
-          const ms = performance.now() - t2
-          if (env.status !== 200) throw new Error(`login/mobile answered ${JSON.stringify(env)}`)
-          return ms + codeMs[codeMs.length - 1]
-        }, 200),
-      })
+      const svc = await startChild(
+        'server/main.ts',
+        {
+          KAVELO_DATA_DIR: dir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          KAVELO_SMS_SINK: 'console',
+          KAVELO_SALE_ALL_DAY: '1',
+          KAVELO_LOG_LEVEL: 'error',
+          // every bench user logs in from this one address
+          KAVELO_ADDRESS_CODES: '0',
+          KAVELO_ADDRESS_LOGINS: '0',
+        },
+        /Kavelo listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      )
+      try {
+        const { token } = user
+        const reads: Array<[string, Call, (e: { status?: number; data?: any }) => boolean]> = [
+          [
+            'nearby list',
+            { method: 'POST', path: '/api/index/store_index_list', body: { star_level: '', lng: user.lng, lat: user.lat, page: 1, limit: 20 } },
+            (e) => e.status === 200 && e.data.list.length === 20,
+          ],
+          [
+            'quotation list',
+            { method: 'POST', path: '/api/order/quotation/list_new', token, body: { inquiry_order_id: user.inquiryId, type: 1, page: 1, limit: 5 } },
+            (e) => e.status === 200 && e.data.length === 5,
+          ],
+          [
+            'order detail',
+            { method: 'GET', path: `/api/order/detail/${user.orderKey}`, token },
+            (e) => e.status === 200 && e.data.unique === user.orderKey,
+          ],
+          ['trips list', { method: 'GET', path: '/api/trip/my_list?page=1&limit=20', token }, (e) => e.status === 200 && e.data.data.length === 20],
+          ['user record', { method: 'GET', path: '/api/account/user_info', token }, (e) => e.status === 200 && e.data?.is_open_member === 1],
+        ]
+        const rows: Row[] = []
+        for (const [request, call, check] of reads) rows.push({ request, latency: await latency(timed(svc.base, call, check)) })
+        // under load before the writes below, whose background work (quotes, confirmations) and
+        // journal the bare route does not have
+        for (const [request, call] of reads) {
+          const row = rows.find((r) => r.request === request)!
+          row.barePerSecond = await throughput(bare.base, bareCall)
+          row.perSecond = await throughput(svc.base, call)
+        }
+        await stopBare()
+        bareRow.perSecond = median(rows.map((r) => r.barePerSecond!))
+        rows.push({
+          request: 'nearby list, 4 stars',
+          latency: await latency(timed(svc.base, { ...reads[0][1], body: { ...reads[0][1].body, star_level: '4' } })),
+        })
+        rows.push({
+          request: 'quotation list, cheapest',
+          latency: await latency(timed(svc.base, { ...reads[1][1], body: { ...reads[1][1].body, type: 2 } })),
+        })
 
-      for (const [request, call] of reads) {
-        const row = rows.find((r) => r.request === request)!
-        row.perSecond = await throughput(svc.base, call)
+        const now = Date.now()
+        const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+        const inquiry = {
+          cityName: '上海市',
+          cityNewName: '上海市',
+          keywords: '人民广场',
+          hotel_star: '',
+          hotel_star_name: '',
+          room_type: '',
+          room_type_name: '',
+          latitude: user.lat,
+          longitude: user.lng,
+          start_at: now,
+          end_at: now + DAY,
+          price: '2000',
+          dayCount: 1,
+          check_in_time: day(now),
+          check_out_time: day(now + DAY),
+        }
+        rows.push({
+          request: 'inquiry create',
+          latency: await latency(async () => {
+            const t = performance.now()
+            const env = await send(svc.base, { method: 'POST', path: '/api/order/inquiry/create_new', token, body: inquiry })
+            const ms = performance.now() - t
+            if (env.status !== 200) throw new Error(`create_new answered ${JSON.stringify(env)}`)
+            // withdrawn at once, so that its hotels' answers do not pile up
+            await send(svc.base, { method: 'POST', path: '/api/order/inquiry/cancel', token, body: { inquiry_id: env.data.inquiry_order_id } })
+            return ms
+          }, 100),
+        })
+
+        let phone = 13500000000
+        const codeMs: number[] = []
+        rows.push({
+          request: 'login (code, then sign-in)',
+          latency: await latency(async () => {
+            const number = String(++phone)
+            const got = svc.waitFor(new RegExp(`^\\[kavelo-sms\\] area=86 phone=${number} code=(\\d{6})$`), 10_000)
+            const t = performance.now()
+            const sent = await send(svc.base, { method: 'POST', path: '/api/register/verify', body: { area_code: '86', phone: number } })
+            codeMs.push(performance.now() - t)
+            if (sent.status !== 200) throw new Error(`register/verify answered ${JSON.stringify(sent)}`)
+            const code = (await got)[1]
+            const t2 = performance.now()
+            const env = await send(svc.base, { method: 'POST', path: '/api/login/mobile', body: { area_code: '86', phone: number, captcha: code } })
+            const ms = performance.now() - t2
+            if (env.status !== 200) throw new Error(`login/mobile answered ${JSON.stringify(env)}`)
+            return ms + codeMs[codeMs.length - 1]
+          }, 200),
+        })
+
+        return { size, hotels: stats.hotels, orders: stats.orders, quotesOnInquiry: stats.quotes, startMs: svc.startMs, bare: bareRow, rows }
+      } finally {
+        await svc.stop()
       }
-      return { size, hotels: stats.hotels, orders: stats.orders, quotesOnInquiry: stats.quotes, startMs: svc.startMs, bare: bareRow, rows }
     } finally {
-      await svc.stop()
+      await stopBare()
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
@@ -596,7 +619,7 @@ function print(r: SizeResult, seeded: SizeResult | undefined): void {
       times(row.latency.p50 / r.bare.latency.p50),
       ...(seeded ? [base ? times(row.latency.p50 / base.latency.p50) : '-'] : []),
       row.perSecond === undefined ? '-' : row.perSecond.toFixed(0),
-      row.perSecond === undefined || !r.bare.perSecond ? '-' : times(row.perSecond / r.bare.perSecond),
+      row.perSecond === undefined || !(row.barePerSecond ?? r.bare.perSecond) ? '-' : times(row.perSecond / (row.barePerSecond ?? r.bare.perSecond)!),
     ]
   }
   console.log(table([header, line(r.bare), ...r.rows.map(line)]))
@@ -614,9 +637,15 @@ async function main() {
   const reads = ['nearby list', 'quotation list', 'order detail', 'trips list', 'user record']
   console.log('\n== Goals')
   for (const name of reads) {
-    const row = seeded.rows.find((x) => x.request === name)!
-    const ratio = row.perSecond! / seeded.bare.perSecond!
-    console.log(`  ${name}: ${times(ratio)} the bare route's throughput (aim ≥ 0.5×) ${ratio >= 0.5 ? 'met' : 'NOT met'}`)
+    const row = seeded.rows.find((x) => x.request === name)
+    if (row?.perSecond === undefined || row.barePerSecond === undefined) {
+      console.log(`  ${name}: not measured (aim ≥ 0.5× the bare route's throughput) NOT met`)
+      continue
+    }
+    const ratio = row.perSecond / row.barePerSecond
+    console.log(
+      `  ${name}: ${times(ratio)} the bare route's throughput (aim ≥ 0.5×; ${row.perSecond.toFixed(0)} beside ${row.barePerSecond.toFixed(0)} req/s) ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
+    )
   }
   for (const r of results.slice(1)) {
     for (const row of r.rows) {
