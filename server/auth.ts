@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { STATUS } from '../contract/types'
 import type { DB } from './db'
 import { ApiError } from './envelope'
-import { findUserById, type UserRow } from './users'
+import type { UserRow } from './users'
 import './context'
 
 const DAY = 86_400_000
@@ -16,7 +16,7 @@ export const TOKEN_MSG = {
   expired: '登录已过期，请重新登录',
 } as const
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+const hashToken = (token: string) => crypto.hash('sha256', token, 'hex')
 
 export function issueToken(db: DB, userId: number, now: number, days: number): { token: string; expiresAt: number } {
   const token = crypto.randomBytes(32).toString('base64url')
@@ -46,16 +46,24 @@ export function readToken(req: FastifyRequest): string | null {
 
 export type TokenCheck = { user: UserRow } | { status: number; msg: string }
 
+// The token and its user in one statement (every logged-in request starts with it): the
+// token's expiry first, then the user's row as findUserById reads it, or NULLs.
+const TOKEN_USER = `SELECT t.expires_at, u.* FROM tokens t LEFT JOIN users u ON u.id = t.user_id AND u.deleted_at IS NULL WHERE t.hash = ?`
+
+const userColumns = new WeakMap<object, string[]>()
+
 export function checkToken(db: DB, token: string, now: number): TokenCheck {
   const unknown = { status: STATUS.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown }
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return unknown
-  const row = db
-    .prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?')
-    .get(hashToken(token))
+  const stmt = db.prepare<[string], unknown[]>(TOKEN_USER).raw()
+  const row = stmt.get(hashToken(token))
   if (!row) return unknown
-  if (row.expires_at <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
-  const user = findUserById(db, row.user_id)
-  return user ? { user } : unknown
+  if ((row[0] as number) <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
+  let names = userColumns.get(stmt)
+  if (!names || names.length !== row.length) userColumns.set(stmt, (names = stmt.columns().map((c) => c.name)))
+  const user: Record<string, unknown> = {}
+  for (let i = 1; i < row.length; i++) user[names[i]] = row[i]
+  return user.id === null ? unknown : { user: user as unknown as UserRow }
 }
 
 const resolved = new WeakMap<FastifyRequest, UserRow | null>()

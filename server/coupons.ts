@@ -33,14 +33,21 @@ export function listCoupons(db: DB, userId: number, view: CouponView, now: numbe
     .all({ user: userId, now })
 }
 
+const USABLE_COUNT = "SELECT COUNT(*) FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ?"
+const PACK_TOTAL = 'SELECT COALESCE(SUM(value_fen * quantity), 0) FROM member_pack_coupons'
+
 /** Coupons that could be applied to an order right now. */
 export function countUsableCoupons(db: DB, userId: number, now: number): number {
-  const row = db
-    .prepare<[number, number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND state = 'unused' AND starts_at <= ? AND expires_at > ?",
-    )
+  return db.prepare<[number, number, number], number>(USABLE_COUNT).pluck().get(userId, now, now)!
+}
+
+/** countUsableCoupons and memberPackTotalFen in one statement (the user record shows both). */
+export function usableCouponsAndPack(db: DB, userId: number, now: number): { usable: number; packFen: number } {
+  const [usable, packFen] = db
+    .prepare<[number, number, number], [number, number]>(`SELECT (${USABLE_COUNT}), (${PACK_TOTAL})`)
+    .raw()
     .get(userId, now, now)!
-  return row.n
+  return { usable, packFen }
 }
 
 /** Coupons usable now on an order of the given price (threshold reached), best value first. */
@@ -84,8 +91,7 @@ interface PackLine {
 
 /** Total value of the coupons a new member receives. */
 export function memberPackTotalFen(db: DB): number {
-  const row = db.prepare<[], { fen: number }>('SELECT COALESCE(SUM(value_fen * quantity), 0) AS fen FROM member_pack_coupons').get()!
-  return row.fen
+  return db.prepare<[], number>(PACK_TOTAL).pluck().get()!
 }
 
 /** Gives a new member the pack: each coupon valid from now to the end of its last local day. */

@@ -365,6 +365,15 @@ function prepareSettle(db: DB) {
       )
       .pluck(),
     stayed: db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?'),
+    // one statement on the same three indexes, so that a read finding nothing due neither
+    // runs the others nor takes the write lock for the update
+    due: db
+      .prepare<[number, number, string], number>(
+        `SELECT EXISTS (SELECT 1 FROM orders WHERE status = 0 AND pay_deadline <= ?)
+             OR EXISTS (SELECT 1 FROM orders WHERE status = 1 AND confirm_deadline <= ?)
+             OR EXISTS (SELECT 1 FROM orders WHERE status = 2 AND end_date < ?)`,
+      )
+      .pluck(),
   }
 }
 
@@ -384,6 +393,8 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches
   let s = settleStatements.get(db)
   if (!s) settleStatements.set(db, (s = prepareSettle(db)))
   const stmts = s
+  const today = formatDate(now, config.tz)
+  if (maxBatches > 0 && !stmts.due.get(now, now, today)) return { expired: 0, refused: 0, stayed: 0 }
   const inBatches = (select: typeof stmts.unpaid, apply: (id: number) => boolean) => {
     let n = 0
     for (;;) {
@@ -403,7 +414,7 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches
   }
   const expired = inBatches(stmts.unpaid, (id) => closeUnpaid(db, id, ORDER_STATUS.EXPIRED, now))
   const refused = inBatches(stmts.unanswered, (id) => refuseOrder(ctx, id, 'timeout', now))
-  const stayed = stmts.stayed.run(now, formatDate(now, config.tz)).changes
+  const stayed = stmts.stayed.run(now, today).changes
   return more ? { expired, refused, stayed, more } : { expired, refused, stayed }
 }
 

@@ -2,7 +2,7 @@
 // client reads (account and user `userInfo`). Roles, coupons, the cash-back ledger and the
 // deletion of an account have modules of their own.
 import type { UserRecord } from '../contract/types'
-import { countUsableCoupons, memberPackTotalFen } from './coupons'
+import { usableCouponsAndPack } from './coupons'
 import type { DB } from './db'
 import { yuan } from './money'
 import { formatDateTime, localDayNumber } from './time'
@@ -49,6 +49,7 @@ export function isMember(user: UserRow, now: number): boolean {
 
 export function toUserRecord(db: DB, user: UserRow, now: number, tz: string): UserRecord {
   const member = isMember(user, now)
+  const { usable, packFen } = usableCouponsAndPack(db, user.id, now)
   return {
     uid: user.id,
     nickname: user.nickname,
@@ -59,7 +60,7 @@ export function toUserRecord(db: DB, user: UserRow, now: number, tz: string): Us
     // days since the membership began, the first day counting as 1
     vip_day: member ? localDayNumber(now, tz) - localDayNumber(user.member_open_at!, tz) + 1 : 0,
     vip_open_time: member ? formatDateTime(user.member_open_at!, tz) : '',
-    coupon_total: countUsableCoupons(db, user.id, now),
-    coupon_total_price: yuan(memberPackTotalFen(db)),
+    coupon_total: usable,
+    coupon_total_price: yuan(packFen),
   }
 }
