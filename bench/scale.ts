@@ -7,7 +7,7 @@
 //
 //   npm run bench:scale              seeded, 23,000 hotels, 100,000 rows (a few minutes)
 //   npm run bench:scale -- --full    seeded, 230,000 hotels, 1,000,000 rows
-//   --hotels=<factor> --rows=<n>     other sizes; --seconds=<s> per throughput run
+//   --hotels=<factor> --rows=<n>     other sizes; --seconds=<n> turns of a second per throughput run
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -403,22 +403,38 @@ function timed(base: string, c: Call, check: (env: { status?: number; data?: any
   }
 }
 
-/** Requests per second under CONNECTIONS connections for SECONDS, after a second of the same load to warm up. */
-async function throughput(base: string, c: Call): Promise<number> {
-  const run = async (duration: number) => {
-    const result = await autocannon({
-      url: base + c.path,
-      method: c.method,
-      headers: headersOf(c),
-      body: c.body ? JSON.stringify(c.body) : undefined,
-      connections: CONNECTIONS,
-      duration,
-    })
-    if (result.errors || result.non2xx) throw new Error(`${c.path}: ${result.errors} errors, ${result.non2xx} non-2xx under load`)
-    return result.requests.average
+/** Requests answered under CONNECTIONS connections in `seconds`, and the seconds it took. */
+async function load(base: string, c: Call, seconds: number): Promise<{ requests: number; seconds: number }> {
+  const result = await autocannon({
+    url: base + c.path,
+    method: c.method,
+    headers: headersOf(c),
+    body: c.body ? JSON.stringify(c.body) : undefined,
+    connections: CONNECTIONS,
+    duration: seconds,
+  })
+  if (result.errors || result.non2xx) throw new Error(`${c.path}: ${result.errors} errors, ${result.non2xx} non-2xx under load`)
+  return { requests: result.requests.total, seconds: result.duration }
+}
+
+/**
+ * Throughput of a request and of the bare route in the same stretch of time: after a second
+ * of each to warm up, they take turns of one second each, SECONDS turns each, so that a change
+ * in the machine's load falls on both alike. Requests per second of each, over its turns.
+ */
+async function pairedThroughput(bareBase: string, bareCall: Call, base: string, c: Call): Promise<{ bare: number; request: number }> {
+  await load(bareBase, bareCall, 1)
+  await load(base, c, 1)
+  const sum = { bare: { requests: 0, seconds: 0 }, request: { requests: 0, seconds: 0 } }
+  const add = (to: { requests: number; seconds: number }, r: { requests: number; seconds: number }) => {
+    to.requests += r.requests
+    to.seconds += r.seconds
   }
-  await run(1)
-  return run(SECONDS)
+  for (let i = 0; i < Math.max(1, Math.round(SECONDS)); i++) {
+    add(sum.bare, await load(bareBase, bareCall, 1))
+    add(sum.request, await load(base, c, 1))
+  }
+  return { bare: sum.bare.requests / sum.bare.seconds, request: sum.request.requests / sum.request.seconds }
 }
 
 const median = (xs: number[]) => quantile(xs, 0.5)
@@ -427,7 +443,7 @@ interface Row {
   request: string
   latency: Latency
   perSecond?: number
-  /** The bare route's throughput measured just before this request's (the load of the machine drifts). */
+  /** The bare route's throughput in turns with this request's (the load of the machine drifts). */
   barePerSecond?: number
 }
 
@@ -462,8 +478,8 @@ async function measureSize(size: Size): Promise<SizeResult> {
       `\n== ${size.name}: ${stats.hotels.toLocaleString('en')} hotels, ${stats.orders.toLocaleString('en')} orders (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
     )
 
-    // the bare route stays up beside the service: each throughput run of a read follows one of
-    // the bare route's, so that both meet the same load of the machine
+    // the bare route stays up beside the service: each read's throughput is taken in turns
+    // with the bare route's, so that both meet the same load of the machine
     const bare = await startChild('bench/bare-route.ts', {}, /bare listening on (http:\/\/127\.0\.0\.1:\d+)/)
     const bareCall: Call = { method: 'GET', path: '/row/4242' }
     let bareUp = true
@@ -519,8 +535,9 @@ async function measureSize(size: Size): Promise<SizeResult> {
         // journal the bare route does not have
         for (const [request, call] of reads) {
           const row = rows.find((r) => r.request === request)!
-          row.barePerSecond = await throughput(bare.base, bareCall)
-          row.perSecond = await throughput(svc.base, call)
+          const paired = await pairedThroughput(bare.base, bareCall, svc.base, call)
+          row.barePerSecond = paired.bare
+          row.perSecond = paired.request
         }
         await stopBare()
         bareRow.perSecond = median(rows.map((r) => r.barePerSecond!))
@@ -626,7 +643,7 @@ function print(r: SizeResult, seeded: SizeResult | undefined): void {
 }
 
 async function main() {
-  console.log(`Scale bench: sizes ${SIZES.map((s) => s.name).join(', ')}; ${SECONDS} s per throughput run`)
+  console.log(`Scale bench: sizes ${SIZES.map((s) => s.name).join(', ')}; ${SECONDS} turns of 1 s per throughput run, in turns with the bare route`)
   const results: SizeResult[] = []
   for (const size of SIZES) {
     const r = await measureSize(size)
