@@ -68,6 +68,27 @@ export function jsonList(text: string): string[] {
   }
 }
 
+// A text inside a JSON column read in SQL, as JSON.parse in JS would give it, where SQL can:
+// when the column holds valid JSON with a text at `path`. Otherwise the second column carries
+// the column itself, to be parsed in JS. Lists of many rows read so skip parsing each in JS.
+const TEXT_AT = (column: string, path: string) => `json_valid(${column}) AND json_type(${column}, '${path}') = 'text'`
+
+/** Two result columns: the text at `path` of the JSON `column` when SQL reads it, else NULL; then NULL, else the column. */
+export const jsonTextColumns = (column: string, path: string, as: string) =>
+  `CASE WHEN ${TEXT_AT(column, path)} THEN json_extract(${column}, '${path}') END AS ${as}, ` +
+  `CASE WHEN ${TEXT_AT(column, path)} THEN NULL ELSE ${column} END AS ${as}_json`
+
+/** Two result columns for firstPicture: the first item of a JSON list of pictures (see jsonTextColumns). */
+export const firstPictureColumns = (column: string, as: string) => jsonTextColumns(column, '$[0]', as)
+
+/** The first picture from the two columns of firstPictureColumns, if the list has one. */
+export function pictureOf(first: string | null, list: string | null): string | undefined {
+  return first ?? (list === null ? undefined : jsonList(list)[0])
+}
+
+/** The first picture from the two columns of firstPictureColumns ('' when there is none). */
+export const firstPicture = (first: string | null, list: string | null): string => pictureOf(first, list) ?? ''
+
 /** "上海市", "上海", "香港特别行政区" and "香港" all name one city. */
 export function cityKey(name: string): string {
   return name.trim().replace(/(特别行政区|市)$/, '')

@@ -4,10 +4,10 @@ import { bindByCode } from '../promoter'
 import { BID_MSG } from '../../contract/requests/inquiry'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
 import { fail, ok } from '../envelope'
-import type { DB } from '../db'
+import { limitSql, type DB } from '../db'
 import { boxAround, distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
-import { HOTEL_STARS, ROOM_TYPES, findCityByName, jsonList, starName, type HotelRow } from '../hotels'
+import { HOTEL_STARS, ROOM_TYPES, findCityByName, firstPicture, firstPictureColumns, starName } from '../hotels'
 import { rememberPosition } from '../position'
 import { saleNotice, saleOpen } from '../sale'
 import { simOf } from '../sim'
@@ -47,12 +47,70 @@ interface BoxParams {
   lastBand: number
   bands: string
   star: number | null
-  enough: number
 }
 
 export interface NearHotel {
   id: number
   km: number
+}
+
+// A box of few bands of latitude (the hotels_band index's) seeks each on its longitudes; a box
+// of many reads the bands through, as the seeks would cost more than they save.
+const boxWhere = (anyStar: boolean, seek: boolean) =>
+  `${anyStar ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) ${
+    seek ? 'IN (SELECT value FROM json_each(@bands))' : 'BETWEEN @firstBand AND @lastBand'
+  } AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
+
+/** The statements' texts by star (any or one) and seek, built once. */
+const BOX_SQL = [false, true].map((anyStar) =>
+  [false, true].map((seek) => ({
+    // a bounded count
+    count: (enough: number) => `SELECT COUNT(*) FROM (SELECT 1 FROM hotels WHERE ${boxWhere(anyStar, seek)}${limitSql(enough)})`,
+    read: () => `SELECT id, lat, lng FROM hotels WHERE ${boxWhere(anyStar, seek)}`,
+    readSome: (enough: number) => `SELECT id, lat, lng FROM hotels WHERE ${boxWhere(anyStar, seek)}${limitSql(enough)}`,
+  })),
+)
+
+function boxOf(lat: number, lng: number, km: number, star: number | null): { seek: boolean; params: BoxParams } {
+  const b = boxAround(lat, lng, km)
+  const firstBand = Math.floor(b.minLat * 100)
+  const lastBand = Math.floor(b.maxLat * 100)
+  const seek = lastBand - firstBand < 8
+  const bands = seek ? JSON.stringify(Array.from({ length: lastBand - firstBand + 1 }, (_, i) => firstBand + i)) : '[]'
+  return { seek, params: { minLat: b.minLat, maxLat: b.maxLat, minLng: b.minLng, maxLng: b.maxLng, firstBand, lastBand, bands, star } }
+}
+
+type BoxSql = (typeof BOX_SQL)[number][number]
+
+function boxCount(db: DB, lat: number, lng: number, km: number, star: number | null, enough: number): number {
+  const { seek, params } = boxOf(lat, lng, km, star)
+  return db
+    .prepare<BoxParams, number>(BOX_SQL[star === null ? 1 : 0][seek ? 1 : 0].count(enough))
+    .pluck()
+    .get(params)!
+}
+
+function boxRead(db: DB, lat: number, lng: number, km: number, star: number | null, enough: number, which: keyof Omit<BoxSql, 'count'>): NearHotel[] {
+  const { seek, params } = boxOf(lat, lng, km, star)
+  const rows = db
+    .prepare<BoxParams, HotelPoint>(BOX_SQL[star === null ? 1 : 0][seek ? 1 : 0][which](enough))
+    .raw()
+    .all(params)
+  const out: NearHotel[] = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const [id, hLat, hLng] = rows[i]
+    out[i] = { id, km: distanceKm(lat, lng, hLat, hLng) }
+  }
+  return out
+}
+
+const byDistance = (a: NearHotel, b: NearHotel) => a.km - b.km || a.id - b.id
+
+function nearestOf(all: NearHotel[], km: number, want: number): NearHotel[] {
+  return all
+    .filter((h) => h.km <= km)
+    .sort(byDistance)
+    .slice(0, want)
 }
 
 /**
@@ -63,61 +121,32 @@ export interface NearHotel {
  * it once, and a second time for a box a little larger when its corners held too many.
  */
 export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number): NearHotel[] {
-  // a box of few bands of latitude (the hotels_band index's) seeks each on its longitudes; a
-  // box of many reads the bands through, as the seeks would cost more than they save
-  const where = (seek: boolean) =>
-    `${star === null ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) ${
-      seek ? 'IN (SELECT value FROM json_each(@bands))' : 'BETWEEN @firstBand AND @lastBand'
-    } AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
   // a box holds about 4/π as many hotels as the circle inside it
   const enough = Math.ceil(want * 1.4)
-  const box = (km: number): { seek: boolean; params: BoxParams } => {
-    const b = boxAround(lat, lng, km)
-    const firstBand = Math.floor(b.minLat * 100)
-    const lastBand = Math.floor(b.maxLat * 100)
-    const seek = lastBand - firstBand < 8
-    const bands = seek ? JSON.stringify(Array.from({ length: lastBand - firstBand + 1 }, (_, i) => firstBand + i)) : '[]'
-    return { seek, params: { ...b, firstBand, lastBand, bands, star, enough } }
-  }
-  const boxCount = (km: number) => {
-    const { seek, params } = box(km)
-    return db.prepare<BoxParams, { n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM hotels WHERE ${where(seek)} LIMIT @enough)`).get(params)!.n
-  }
-  const read = (km: number) => {
-    const { seek, params } = box(km)
-    return db
-      .prepare<BoxParams, HotelPoint>(`SELECT id, lat, lng FROM hotels WHERE ${where(seek)}`)
-      .raw()
-      .all(params)
-      .map(([id, hLat, hLng]): NearHotel => ({ id, km: distanceKm(lat, lng, hLat, hLng) }))
-  }
-  const nearest = (all: NearHotel[], km: number) =>
-    all
-      .filter((h) => h.km <= km)
-      .sort((a, b) => a.km - b.km || a.id - b.id)
-      .slice(0, want)
-  // few hotels nearby at all: the whole box is read at once
-  if (boxCount(NEARBY_KM) < enough) return nearest(read(NEARBY_KM), NEARBY_KM)
+  // few hotels nearby at all: the whole box, read at once (at most `enough` of them are read
+  // to learn that)
+  const few = boxRead(db, lat, lng, NEARBY_KM, star, enough, 'readSome')
+  if (few.length < enough) return nearestOf(few, NEARBY_KM, want)
   // grow by what the hotels counted so far suggest (a count stops at `enough`); after a long
   // step, where the box may hold far more than it needs (a crowd at its edge), step back
   let lo = 0
   let hi = Math.min(FIRST_BOX_KM, NEARBY_KM)
-  for (let n = boxCount(hi); n < enough && hi < NEARBY_KM; n = boxCount(hi)) {
+  for (let n = boxCount(db, lat, lng, hi, star, enough); n < enough && hi < NEARBY_KM; n = boxCount(db, lat, lng, hi, star, enough)) {
     lo = hi
     hi = Math.min(NEARBY_KM, hi * (n === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(enough / n) * 1.05))))
   }
   for (let i = 0; i < 4 && lo > 0 && hi > lo * 1.3; i++) {
     const mid = (lo + hi) / 2
-    if (boxCount(mid) >= enough) hi = mid
+    if (boxCount(db, lat, lng, mid, star, enough) >= enough) hi = mid
     else lo = mid
   }
-  const first = read(hi)
-  const inside = nearest(first, hi)
+  const first = boxRead(db, lat, lng, hi, star, enough, 'read')
+  const inside = nearestOf(first, hi, want)
   if (inside.length >= want || hi >= NEARBY_KM) return inside
   // the box holds `want` hotels, some in its corners: the farthest of the `want` nearest of
   // them bounds the radius that holds `want`, and a box of that radius holds all within it
   const bound = Math.min(NEARBY_KM, first.map((h) => h.km).sort((a, b) => a - b)[want - 1])
-  return nearest(read(bound), bound)
+  return nearestOf(boxRead(db, lat, lng, bound, star, enough, 'read'), bound, want)
 }
 
 /** No hotel answers a bid below this (fen). */
@@ -151,14 +180,15 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     const start = (input.page - 1) * input.limit
     const shown = near.slice(start, start + input.limit)
     const rows = app.db
-      .prepare<[string], Pick<HotelRow, 'id' | 'name' | 'star' | 'images'>>(
-        'SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))',
+      .prepare<[string], [number, string, number, string | null, string | null]>(
+        `SELECT id, name, star, ${firstPictureColumns('images', 'image')} FROM hotels WHERE id IN (SELECT value FROM json_each(?))`,
       )
+      .raw()
       .all(JSON.stringify(shown.map((x) => x.id)))
-    const byId = new Map(rows.map((h) => [h.id, h]))
+    const byId = new Map(rows.map((h) => [h[0], h]))
     const list: NearbyHotel[] = shown.map(({ id, km }) => {
-      const h = byId.get(id)!
-      return { id: h.id, image: jsonList(h.images)[0] ?? '', name: h.name, hotel_star: starName(h.star), distance: roundKm(km) }
+      const [hotelId, name, star, image, images] = byId.get(id)!
+      return { id: hotelId, image: firstPicture(image, images), name, hotel_star: starName(star), distance: roundKm(km) }
     })
     const data: StoreIndexList = { count: near.length, list }
     return ok(data)

@@ -9,15 +9,17 @@ import type {
   RoomTypeEntry,
   StoreRecord,
 } from '../../contract/quotation'
-import type { DB } from '../db'
+import { limitSql, type DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import {
   findHotel,
   findInquiry,
+  firstPictureColumns,
   hotelRooms,
   jsonList,
+  pictureOf,
   ROOM_TYPES,
   starName,
   type CityRow,
@@ -111,9 +113,12 @@ interface ListedQuotation {
   distance_m: number
   hotel_name: string
   star: number
-  hotel_images: string
+  /** The hotel's and the room's first pictures, read as firstPictureColumns reads them. */
+  hotel_image: string | null
+  hotel_image_json: string | null
   room_name: string
-  room_images: string
+  room_image: string | null
+  room_image_json: string | null
   can_live: number
   area: number
   window: string
@@ -132,22 +137,22 @@ const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
 
 function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
   return db
-    .prepare<[number, number, number, number], ListedQuotation>(
-      `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, h.images AS hotel_images,
-              r.name AS room_name, r.images AS room_images, r.can_live, r.area, r.window, r.food
+    .prepare<[number, number], ListedQuotation>(
+      `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, ${firstPictureColumns('h.images', 'hotel_image')},
+              r.name AS room_name, ${firstPictureColumns('r.images', 'room_image')}, r.can_live, r.area, r.window, r.food
        FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
        WHERE q.inquiry_id = ?
          -- a hotel that refused an order of this inquiry is no longer offered
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.inquiry_id = q.inquiry_id AND o.quotation_id = q.id AND o.status = ?)
-       ORDER BY ${LIST_ORDER[order]} LIMIT ? OFFSET ?`,
+       ORDER BY ${LIST_ORDER[order]}${limitSql(limit, (page - 1) * limit)}`,
     )
-    .all(inquiryId, ORDER_STATUS.REFUNDED, limit, (page - 1) * limit)
+    .all(inquiryId, ORDER_STATUS.REFUNDED)
 }
 
 function entryOf(row: ListedQuotation, allowance: boolean): QuotationEntry {
   return {
     id: row.id,
-    image: jsonList(row.room_images)[0] ?? jsonList(row.hotel_images)[0] ?? '',
+    image: pictureOf(row.room_image, row.room_image_json) ?? pictureOf(row.hotel_image, row.hotel_image_json) ?? '',
     is_use_activity_hotel_coupon: allowance ? 1 : 0,
     hotel_room_type: row.room_name,
     hotel_star: starName(row.star),

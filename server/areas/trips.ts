@@ -2,10 +2,11 @@
 // cancellation of an unpaid one (its rooms and benefit go back at once).
 import type { MyTrips, OrderSummary } from '../../contract/trips'
 import type { AppContext } from '../context'
+import { limitSql } from '../db'
 import { fail, ok } from '../envelope'
 import { withSteps } from '../handlers'
-import { jsonList } from '../hotels'
-import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, STATUS_TITLES, type OrderRow } from '../orders'
+import { firstPicture, firstPictureColumns, jsonTextColumns } from '../hotels'
+import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, STATUS_TITLES } from '../orders'
 import { formatDateTime } from '../time'
 import { yuan } from '../money'
 
@@ -20,40 +21,44 @@ export const TRIPS_MSG = {
 /** Filters of the order list: 7 all, 0 to pay, 2 to stay, 8 to review. */
 const FILTERS = { 7: null, 0: ORDER_STATUS.UNPAID, 2: ORDER_STATUS.CONFIRMED, 8: ORDER_STATUS.TO_REVIEW } as const
 
-/** What a row of the list shows: each value read costs, so only these are read. */
-type Listed = Pick<OrderRow, 'id' | 'unique_key' | 'status' | 'total_fen' | 'start_date' | 'end_date' | 'created_at' | 'room_snapshot'> & {
-  hotel_name: string
-  hotel_images: string
-}
+/**
+ * What a row of the list shows, as a raw row (each value read costs, so only these are read):
+ * id, unique_key, status, total_fen, start_date, end_date, created_at, the room's name (or
+ * NULL and the snapshot, see jsonTextColumns), the hotel's name, its first picture (or NULL and
+ * the list).
+ */
+type Listed = [number, string, number, number, string, string, number, string | null, string | null, string, string | null, string | null]
+
+const LISTED = `o.id, o.unique_key, o.status, o.total_fen, o.start_date, o.end_date, o.created_at,
+  ${jsonTextColumns('o.room_snapshot', '$.name', 'room_name')}, h.name AS hotel_name, ${firstPictureColumns('h.images', 'hotel_image')}`
 
 function summary(app: AppContext, o: Listed): OrderSummary {
+  const [id, unique, status, totalFen, startDate, endDate, createdAt, roomName, snapshot, hotelName, image, images] = o
   return {
-    id: o.id,
-    unique: o.unique_key,
-    status: { _type: o.status, _title: STATUS_TITLES[o.status] ?? '' },
-    product_store_name: o.hotel_name,
-    image: jsonList(o.hotel_images)[0] ?? '',
-    cartInfo: { store_name: roomSnapshot(o).name },
-    total_price: yuan(o.total_fen),
-    start_date: o.start_date,
-    end_date: o.end_date,
-    add_time: formatDateTime(o.created_at, app.config.tz),
-    add_time_ms: o.created_at,
+    id,
+    unique,
+    status: { _type: status, _title: STATUS_TITLES[status] ?? '' },
+    product_store_name: hotelName,
+    image: firstPicture(image, images),
+    cartInfo: { store_name: roomName ?? roomSnapshot({ room_snapshot: snapshot! }).name },
+    total_price: yuan(totalFen),
+    start_date: startDate,
+    end_date: endDate,
+    add_time: formatDateTime(createdAt, app.config.tz),
+    add_time_ms: createdAt,
   }
 }
 
 function page(app: AppContext, userId: number, status: number | null, pageNo: number, limit: number): OrderSummary[] {
   // two texts rather than "(? IS NULL OR status = ?)", so that each has its index
   const sql = (filter: string) =>
-    `SELECT o.id, o.unique_key, o.status, o.total_fen, o.start_date, o.end_date, o.created_at, o.room_snapshot,
-            h.name AS hotel_name, h.images AS hotel_images
+    `SELECT ${LISTED}
      FROM orders o JOIN hotels h ON h.id = o.hotel_id
-     WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
-  const offset = (pageNo - 1) * limit
+     WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC${limitSql(limit, (pageNo - 1) * limit)}`
   const rows =
     status === null
-      ? app.db.prepare<[number, number, number], Listed>(sql('')).all(userId, limit, offset)
-      : app.db.prepare<[number, number, number, number], Listed>(sql('AND o.status = ?')).all(userId, status, limit, offset)
+      ? app.db.prepare<[number], Listed>(sql('')).raw().all(userId)
+      : app.db.prepare<[number, number], Listed>(sql('AND o.status = ?')).raw().all(userId, status)
   return rows.map((r) => summary(app, r))
 }
 

@@ -39,6 +39,19 @@ function cachePrepare(db: DB): void {
   db.prepare = cached as DB['prepare']
 }
 
+/**
+ * " LIMIT n OFFSET m" with the numbers written into the text. SQLite compiles a statement
+ * again on every run when its query plan may depend on a bound LIMIT (it may for a join that
+ * is ordered), at more than such a page costs to read; written in, each page size and page is
+ * compiled once and kept by the statement cache. Only whole numbers from 0 up are written.
+ */
+export function limitSql(limit: number, offset = 0): string {
+  if (!Number.isSafeInteger(limit) || limit < 0 || !Number.isSafeInteger(offset) || offset < 0) {
+    throw new RangeError(`not a page: limit ${limit}, offset ${offset}`)
+  }
+  return ` LIMIT ${limit} OFFSET ${offset}`
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
