@@ -165,6 +165,39 @@ describe('promoter', () => {
     await shot('record-paid')
     expect(journey.errors.list).toEqual([])
   })
+
+  it('shows the paid withdrawal’s details and the reports of the invited hotels and travellers', async () => {
+    const back = () => page.locator('.kv-page:visible .kv-bar__back').tap()
+    const record = screen(page, ROUTE.ostrelRecord)
+    await record
+      .locator('.row')
+      .first()
+      .getByRole('button', { name: /^提现编号.+详情$/ })
+      .tap()
+    const details = await screenMounted(page, ROUTE.ostrelDetails)
+    await details.getByText('20.00元', { exact: true }).waitFor()
+    await details.getByText('18.70元', { exact: true }).waitFor()
+    await details.getByRole('heading', { name: '提现申请单' }).waitFor()
+    await shot('withdrawal-details')
+    await back()
+    await screenMounted(page, ROUTE.ostrelRecord)
+    await back()
+    const ws = await screenMounted(page, ROUTE.ostrelIndex)
+
+    // the demo promoter invited five hotels and seven travellers
+    for (const [name, route, step, rows] of [
+      ['酒店管理', ROUTE.ostrelHotel, 'hotel-report', '.hotel'],
+      ['C端管理', ROUTE.ostrelConsumer, 'traveller-report', '.ostrel-table__row:not(.ostrel-table__row--head)'],
+    ] as const) {
+      await ws.locator('.mine__row').filter({ hasText: name }).tap()
+      const report = await screenMounted(page, route)
+      await expect.poll(() => report.locator(rows).count()).toBeGreaterThan(0)
+      await shot(step)
+      await back()
+      await screenMounted(page, ROUTE.ostrelIndex)
+    }
+    expect(journey.errors.list).toEqual([])
+  })
 })
 
 const TRAVELLER = '13912340077'

@@ -10,6 +10,8 @@ export const DEFAULT_BG = '#F7F9FA'
 const WHITE = '#FFFFFF'
 const ORDER_BLUE = '#264C9D'
 const COUPON_BLUE = '#6A93E4'
+// The coupon screen's bar: the sky deepened until its small white title stands out 4.5:1.
+const COUPON_BAR = '#4569BA'
 const MANAGE_BG = '#E4EBFC'
 
 /** Every route by name: screens, the shell and the browser journeys name routes only through this. */
@@ -122,7 +124,7 @@ export const ROUTES: RouteInfo[] = [
   host(ROUTE.citySelect, '选择位置'),
   host(ROUTE.selectCity, '选择位置'),
   order(ROUTE.orderDone, '订单详情'),
-  host(ROUTE.coupon, '优惠券', { barBg: COUPON_BLUE, barText: '#ffffff', pageBg: COUPON_BLUE }),
+  host(ROUTE.coupon, '优惠券', { barBg: COUPON_BAR, barText: '#ffffff', pageBg: COUPON_BLUE }),
   host(ROUTE.help, '帮助中心'),
   host(ROUTE.contactUs, '联系我们', { barBg: DEFAULT_BG }),
   host(ROUTE.privacyPolicy, '隐私政策'),
