@@ -5,7 +5,8 @@
 //   popups and sheets have no name: they are named by their own title, or as a choice;
 // - its toasts are dialogs, where a screen reader should hear them as a status;
 // - the stars of its rating are radios without a label;
-// - the pictures of its icons and upload previews have no text alternative;
+// - the pictures of its icons and upload previews have no text alternative, and the glyphs of
+//   its font icons (private-use characters) are read aloud and taken into buttons' names;
 // - blocks a screen marks role="button" (or "link", "tab") are not reached or pressed by a keyboard.
 
 export const CLOSE_LABEL = '关闭'
@@ -61,6 +62,10 @@ export function mendAria(root: ParentNode): void {
   // An icon drawn from a picture stands beside its text; an upload preview is the picture chosen.
   for (const el of all('img.van-icon__image:not([alt])')) el.setAttribute('alt', '')
   for (const el of all('.van-uploader__preview-image img:not([alt])')) el.setAttribute('alt', '已选图片')
+  // A font icon stands beside its text or inside a control named otherwise; a count on it stays.
+  for (const el of all('i.van-icon:not([role]):not([aria-hidden]):not([aria-label])')) {
+    if (!el.querySelector('.van-badge')) el.setAttribute('aria-hidden', 'true')
+  }
 
   for (const el of all(
     '[role="button"]:not(button):not(a):not([tabindex]), [role="link"]:not(a):not([tabindex]), [role="tab"]:not(button):not([tabindex])',
