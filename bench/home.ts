@@ -3,15 +3,11 @@
 // home tab on a slowed CPU beside a blank Vue 3 + Vant app built with the same settings.
 // Run by `npm run bench` after the build (or alone: `npx tsx bench/home.ts`).
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { HOME_SHOWN_SCRIPT } from '../e2e/app'
+import { HOME_SHOWN_SCRIPT, shownAtScript } from '../e2e/app'
 import { ARTIFACTS, DIST, ROOT, assertBuilt, launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
-import viteConfig from '../vite.config'
 
 const PICTURE_BUDGET = 120 * 1024
 /** A base64 picture longer than this in a script is not a tiny icon (the build inlines files up to 1 KB). */
@@ -73,47 +69,23 @@ function inlinedPictures(): Array<{ file: string; count: number; bytes: number; 
 }
 
 /**
- * Builds the two blank apps of bench/blank with the client's build settings: index.html shows
- * one Vant component imported alone, kit.html the same with the whole kit registered and its
- * whole style sheet, as Vant's quick start sets an app up.
+ * Builds the two blank apps of bench/blank with the client's own Vite config (its plugins,
+ * compression and worker included): index.html shows one Vant component imported alone,
+ * kit.html the same with the whole kit registered and its whole style sheet, as Vant's quick
+ * start sets an app up. The service serves them as it serves the client (same compression,
+ * caching and headers).
  */
 async function buildBlank(outDir: string): Promise<void> {
-  const base = viteConfig as { build?: Record<string, unknown>; resolve?: unknown }
   await build({
-    configFile: false,
-    logLevel: 'warn',
+    configFile: path.join(ROOT, 'vite.config.ts'),
     root: path.join(ROOT, 'bench/blank'),
-    plugins: [vue()],
-    resolve: base.resolve as never,
+    logLevel: 'warn',
     build: {
-      ...base.build,
       outDir,
       emptyOutDir: true,
       rollupOptions: { input: { index: path.join(ROOT, 'bench/blank/index.html'), kit: path.join(ROOT, 'bench/blank/kit.html') } },
     },
   })
-}
-
-function serveDir(dir: string): Promise<{ base: string; close(): Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' }
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
-    const file = path.join(dir, rel)
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-    fs.createReadStream(file).pipe(res)
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => new Promise((d) => server.close(() => d())),
-      }),
-    ),
-  )
 }
 
 /** When the page showed (performance.now()), polled from outside: its policy forbids evaluating text in it. */
@@ -130,11 +102,25 @@ async function shownAt(page: Page, what: string): Promise<number> {
   }
 }
 
+/**
+ * The blank apps are timed as the home tab is: by the same in-page watch, at the first frame
+ * in which their one button shows with its text.
+ */
+const BLANK_SHOWN_SCRIPT = shownAtScript(
+  `function () {
+  var b = document.querySelector('main .van-button');
+  if (!b || b.getClientRects().length === 0) return false;
+  if (typeof b.checkVisibility === 'function' && !b.checkVisibility()) return false;
+  return (b.textContent || '').trim() === '首页';
+}`,
+  '__blankShownAt',
+)
+
 /** Navigation start to shown, in ms, on a fresh profile with a slowed CPU. */
 async function timeToShown(browser: Browser, url: string, shown: 'home' | 'blank'): Promise<number> {
   const ctx = await phoneContext(browser)
   try {
-    if (shown === 'home') await ctx.addInitScript(HOME_SHOWN_SCRIPT)
+    await ctx.addInitScript(shown === 'home' ? HOME_SHOWN_SCRIPT : BLANK_SHOWN_SCRIPT)
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -150,7 +136,7 @@ async function main() {
   const blankDir = path.join(ARTIFACTS, 'blank-dist')
   await buildBlank(blankDir)
   const svc = await startService()
-  const blank = await serveDir(blankDir)
+  const blank = await startService({ env: { KAVELO_DIST_DIR: blankDir } })
   const browser = await launchBrowser()
   try {
     console.log(`\n== Home screen: pictures and video fetched before the first scroll (${LOOK_MS / 1000} s after it shows)`)
@@ -173,7 +159,7 @@ async function main() {
     const kit: number[] = []
     for (let i = 0; i < RUNS; i++) {
       home.push(await timeToShown(browser, svc.base + '/', 'home'))
-      bare.push(await timeToShown(browser, blank.base + '/index.html', 'blank'))
+      bare.push(await timeToShown(browser, blank.base + '/', 'blank'))
       kit.push(await timeToShown(browser, blank.base + '/kit.html', 'blank'))
     }
     const line = (name: string, xs: number[]) =>
@@ -204,7 +190,7 @@ async function main() {
     console.log(`\nwritten ${out}`)
   } finally {
     await browser.close()
-    await blank.close()
+    await blank.stop()
     await svc.stop()
   }
 }

@@ -40,7 +40,7 @@ export function dialog(page: Page): Locator {
 
 /**
  * In-page expression: the tab bar shows "首页" and the home screen is displayed with its
- * content mounted. Kept as source text: transpiled functions may call helpers that do not
+ * content mounted (its inquiry form's button shows). Kept as source text: transpiled functions may call helpers that do not
  * exist in the page.
  */
 const HOME_SHOWN_FN = `function () {
@@ -53,28 +53,51 @@ const HOME_SHOWN_FN = `function () {
   if (!shown(home)) return false;
   var body = home.querySelector('.kv-page__body');
   if (!body || !Array.prototype.some.call(body.children, shown)) return false;
+  // the screen's own content, not only its frame: the inquiry form's button
+  var send = Array.prototype.some.call(body.querySelectorAll('button'), function (b) {
+    return (b.textContent || '').trim() === '我出价 酒店抢' && shown(b);
+  });
+  if (!send) return false;
   return Array.prototype.some.call(document.querySelectorAll('.kv-tabbar .kv-tabbar__text'), function (t) {
     return (t.textContent || '').trim() === '首页' && shown(t);
   });
 }`
 
-/** Init script: `window.__homeShownAt` becomes the performance.now() at which the home tab first showed. */
-export const HOME_SHOWN_SCRIPT = `(function () {
-  var homeShown = ${HOME_SHOWN_FN};
+/**
+ * Init script: `window[key]` becomes the performance.now() of the first frame in which the
+ * in-page predicate `fnSource` holds. The predicate runs once per frame after the page has
+ * changed, not once per change: its layout reads would otherwise cost the page being timed.
+ */
+export function shownAtScript(fnSource: string, key: string): string {
+  return `(function () {
+  var shown = ${fnSource};
+  var key = ${JSON.stringify(key)};
+  var mo = null;
+  var queued = false;
   var check = function () {
-    if (window.__homeShownAt !== undefined) return true;
-    if (!homeShown()) return false;
-    window.__homeShownAt = performance.now();
+    queued = false;
+    if (window[key] !== undefined) return true;
+    if (!shown()) return false;
+    window[key] = performance.now();
+    if (mo) mo.disconnect();
     return true;
   };
   var start = function () {
     if (check()) return;
-    var mo = new MutationObserver(function () { if (check()) mo.disconnect(); });
+    mo = new MutationObserver(function () {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(check);
+    });
     mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 })();`
+}
+
+/** Init script: `window.__homeShownAt` becomes the performance.now() of the frame the home tab first showed in. */
+export const HOME_SHOWN_SCRIPT = shownAtScript(HOME_SHOWN_FN, '__homeShownAt')
 
 // A function, not a text: a text predicate is evaluated in the page, which the page's policy
 // (no 'unsafe-eval') refuses as soon as the first check fails and polling starts.

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import App from './App.vue'
-import { createWebHost, NO_SHELL_UPDATE, registerShell } from './host/web'
+import { afterStart, createWebHost, NO_SHELL_UPDATE, registerShell } from './host/web'
 import { createKavelo } from './core/kavelo'
 import { loadConfig } from './core/config'
 import { bindShell } from './core/shell'
@@ -32,7 +32,8 @@ app.mount('#app')
 // The first screen is on top of the stack once start() returns; its own hooks run when
 // its code has arrived, after the launch step (which stores what the entry screen reads).
 void host.start()
-k.shell.launch()
+// The version check asks the service only once the first screen has shown.
+k.shell.launch(undefined, afterStart())
 // Later returns to the foreground; the launch above already ran the steps once.
 bindShell(host, k.shell, k.clock)
 // A newer build has arrived: the version check tells the user, and its dialog takes it.

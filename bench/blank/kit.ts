@@ -1,13 +1,10 @@
 // The yardstick as Vant's quick start has it: the whole kit registered, its whole style sheet.
-import { createApp, defineComponent, h, onMounted, resolveComponent } from 'vue'
+import { createApp, defineComponent, h, resolveComponent } from 'vue'
 import Vant from 'vant'
 import 'vant/lib/index.css'
 
 const Blank = defineComponent({
   setup() {
-    onMounted(() => {
-      ;(window as unknown as { __blankShownAt?: number }).__blankShownAt = performance.now()
-    })
     return () => h('main', [h(resolveComponent('van-button'), { type: 'primary' }, () => '首页')])
   },
 })

@@ -1,13 +1,10 @@
 // The yardstick of the home bench: the least a Vue 3 + Vant page costs to show.
-import { createApp, defineComponent, h, onMounted } from 'vue'
+import { createApp, defineComponent, h } from 'vue'
 import { Button } from 'vant'
 import 'vant/es/button/style'
 
 const Blank = defineComponent({
   setup() {
-    onMounted(() => {
-      ;(window as unknown as { __blankShownAt?: number }).__blankShownAt = performance.now()
-    })
     return () => h('main', [h(Button, { type: 'primary' }, () => '首页')])
   },
 })

@@ -54,6 +54,23 @@ describe('version check', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(host.updates).toHaveLength(2)
   })
+
+  it('at launch, waits for what it is told to wait for (the first screen), then checks once', async () => {
+    const { host, transport, k } = testCore()
+    transport.on('platform/get_version', json({ status: 200, msg: '', data: { version: '9.9.9', is_force: 0 } }))
+    let shown!: () => void
+    const now = new Date(2026, 11, 23, 20, 0).getTime()
+    k.shell.launch(now, new Promise<void>((r) => (shown = r)))
+    // the launch's other steps do not wait
+    expect(host.storage.get('showGif')).toBe(true)
+    expect(searchFrom.start_at).toBe(now)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(transport.requests).toHaveLength(0)
+    shown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(transport.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/platform/get_version'])
+    expect(host.updates).toHaveLength(1)
+  })
 })
 
 describe('launch and foreground', () => {

@@ -8,8 +8,11 @@ import { serviceClock, type ServiceClock } from './serviceClock'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface Shell {
-  /** Once per process: marks the opening animation, then runs the foreground steps. */
-  launch(now?: number): void
+  /**
+   * Once per process: marks the opening animation, then runs the foreground steps; the version
+   * check waits for `versionCheckAfter` when given (the first screen has shown, say).
+   */
+  launch(now?: number, versionCheckAfter?: Promise<unknown>): void
   /** At every return to the foreground. */
   foreground(now?: number): void
   checkVersion(): Promise<void>
@@ -59,9 +62,11 @@ export function createShell(host: Host, api: Api, clock: Pick<ServiceClock, 'now
   }
 
   return {
-    launch(now?: number) {
+    launch(now?: number, versionCheckAfter?: Promise<unknown>) {
       host.storage.set('showGif', true)
-      foreground(now)
+      if (!versionCheckAfter) return foreground(now)
+      resetStayDates(now)
+      void versionCheckAfter.then(checkVersion, checkVersion)
     },
     foreground,
     checkVersion,

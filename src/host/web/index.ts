@@ -11,6 +11,7 @@ import { tabIcon } from './tabIcons'
 import { updateDialog } from './updater'
 import { NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
 import { watchAria } from './aria'
+import { afterStart } from './idle'
 import { createSandboxPayment } from './payment'
 import type { QrDecoder } from './scanState'
 import { createNavigation, type WebNavigation } from './navigation'
@@ -23,6 +24,7 @@ export type { TabBarConfig, TabBarItem } from './state'
 export { updateDialog, type UpdateOptions } from './updater'
 export { createSandboxPayment, paySheet } from './payment'
 export { registerShell, NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
+export { afterStart } from './idle'
 
 export interface WebHostOptions {
   routes: RouteInfo[]
@@ -125,6 +127,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
 
   let started: Promise<void> | null = null
   let stopAria = () => {}
+  let disposed = false
   let pendingUpdate = false
 
   const host: WebHost = {
@@ -199,7 +202,11 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       window.addEventListener('popstate', onPop)
       window.addEventListener('message', onMessage)
       appEvents.attach()
-      stopAria = watchAria()
+      // Mended from the first idle moment on (the page as it is then, and every later change):
+      // the first screen's paint does not wait for it.
+      void afterStart().then(() => {
+        if (!disposed) stopAria = watchAria()
+      })
       // Each screen keeps its own scroll; the browser must not move the window on back.
       if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
       started = screens.start()
@@ -211,6 +218,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     },
     settled: () => screens.settled(),
     dispose() {
+      disposed = true
       window.removeEventListener('popstate', onPop)
       window.removeEventListener('message', onMessage)
       appEvents.detach()

@@ -4,6 +4,7 @@
 // dialog when the service names another version), and the dialog's "立即更新" takes it:
 // the waiting worker takes over and the page reloads into the new build.
 import type { Workbox } from 'workbox-window'
+import { afterStart } from './idle'
 
 export interface ShellUpdate {
   /** Runs whenever a newer build is installed and waiting (at once when one already waits). */
@@ -35,7 +36,7 @@ export function registerShell(scriptUrl: string, opts: ShellOptions = {}): Shell
   const started = new Promise<{ wb: Workbox; reg: ServiceWorkerRegistration } | null>((resolve) => {
     const start = async () => {
       try {
-        // Loaded after the page: the worker is no part of the first screen.
+        // Loaded after the first screen: the worker is no part of it.
         const { Workbox } = await import('workbox-window')
         const wb = new Workbox(scriptUrl)
         wb.addEventListener('waiting', () => {
@@ -52,8 +53,7 @@ export function registerShell(scriptUrl: string, opts: ShellOptions = {}): Shell
         resolve(null)
       }
     }
-    if (document.readyState === 'complete') void start()
-    else window.addEventListener('load', () => void start(), { once: true })
+    void afterStart().then(start)
   })
 
   function nextWaiting(wb: Workbox): Promise<void> {
