@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
@@ -10,6 +11,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { splitIconFont } from './scripts/vant-icon.ts'
 import { clientOrigins, ORIGINS_FILE } from './server/origins.ts'
+import { HEADER_GIF } from './src/pages/hotel/pictures.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -37,6 +39,27 @@ function originsFile(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: ORIGINS_FILE, source: JSON.stringify(clientOrigins(env)) + '\n' })
+    },
+  }
+}
+
+// The home tab's opening animation is its largest picture: the page asks for it at once,
+// beside the scripts, rather than once they have run. Only the client's own page does.
+function preloadHeader(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'kavelo-preload-header',
+    configResolved(c) {
+      env = c.env
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (path.resolve(ctx.filename) !== r('./index.html')) return
+        // the address the screen gives it (assetUrl of the build's configuration)
+        const host = (env.KAVELO_ASSET_URL || env.KAVELO_API_URL || '').replace(/\/+$/, '')
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${host}/${HEADER_GIF}`, fetchpriority: 'high' }, injectTo: 'head' }]
+      },
     },
   }
 }
@@ -76,6 +99,7 @@ export default defineConfig({
     // imported by hand (no folder is scanned).
     Components({ dirs: [], resolvers: [vantOnDemand], dts: 'src/components.d.ts' }),
     originsFile(),
+    preloadHeader(),
     // Installable: the manifest, and a service worker that keeps the app shell and the shipped
     // pictures, so a second visit starts without the network. A new build waits until the
     // update dialog's "立即更新" (src/host/web/shellUpdate.ts registers it and applies it).

@@ -82,14 +82,15 @@ export function shownAtScript(fnSource: string, key: string): string {
     if (mo) mo.disconnect();
     return true;
   };
+  var queue = function () {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(check);
+  };
   var start = function () {
-    if (check()) return;
-    mo = new MutationObserver(function () {
-      if (queued) return;
-      queued = true;
-      requestAnimationFrame(check);
-    });
+    mo = new MutationObserver(queue);
     mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    queue();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate } from './dateFormat'
+import dayjs from 'dayjs'
+import { dateFormat, formatDate } from './dateFormat'
 
 // local wall-clock times, so the cases hold in any time zone
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
@@ -16,5 +17,40 @@ describe('formatDate', () => {
     ['not a number', 'abc', ''],
   ] as const)('%s', (_n, input, out) => {
     expect(formatDate(input)).toBe(out)
+  })
+})
+
+// dateFormat reads times as dayjs does (the screens printed through dayjs before): the same
+// texts are read as the same instants, and what dayjs cannot read prints empty.
+describe('dateFormat reads times as dayjs', () => {
+  const PATTERN = 'YYYY-MM-DD HH:mm:ss'
+  it.each<string | number | Date>([
+    '2026-01-05 07:08:09',
+    '2026-01-05T07:08:09',
+    '2026-01-05t07:08',
+    '2026/1/5',
+    '2026-1-5 7:8:9',
+    '2026-01-05 07:08:09.5',
+    '2026-01-05 07:08:09:123',
+    '20260105',
+    '2026',
+    '2026-13-40 25:61:61',
+    '2026-00-00',
+    '2026-01-05T07:08:09Z',
+    '2026-01-05T07:08:09.120z',
+    '2026-01-05T07:08:09+08:00',
+    'Mon Jan 05 2026 07:08:09',
+    '0099-01-05',
+    'not a date',
+    '2026-01-05 07:08:09 extra',
+    1767568089000,
+    0,
+    -1000,
+    new Date(2026, 0, 5, 7, 8, 9),
+    new Date(NaN),
+  ])('%j', (time) => {
+    // digits alone are milliseconds, as before
+    const d = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
+    expect(dateFormat(time, PATTERN)).toBe(d.isValid() ? d.format(PATTERN) : '')
   })
 })

@@ -261,8 +261,10 @@ describe('membership', () => {
     const p = h.show()
     await vi.advanceTimersByTimeAsync(0)
     expect(account.userInfo).not.toHaveBeenCalled()
+    expect(h.membershipKnown.value).toBe(false)
     answer({ status: 200, msg: '', data: { is_open_vip: true } })
     await p
+    expect(h.membershipKnown.value).toBe(true)
     expect(h.isOpenVip.value).toBe(true)
     expect(h.userInfomation.value).toEqual({ uid: 1, is_open_member: 1 })
   })
@@ -295,6 +297,8 @@ describe('membership', () => {
     await h.show()
     expect(account.userInfo).not.toHaveBeenCalled()
     expect(h.isOpenVip.value).toBe(false)
+    // the offer's place is not held empty for good: the plain banner takes it
+    expect(h.membershipKnown.value).toBe(true)
   })
 
   it.each([

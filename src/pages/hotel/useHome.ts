@@ -52,6 +52,8 @@ export function useHome(host: Host, api: Api, searchFrom: SearchForm, setSearchF
   const roomTypeList = ref<Choice[]>([])
   const userInfomation = ref<Partial<UserRecord>>({})
   const isOpenVip = ref(false)
+  /** The membership index has answered (or failed) once: until then neither banner is chosen. */
+  const membershipKnown = ref(false)
   const showGif = ref(false)
 
   const hotels = useNearbyHotels(host, api, searchFrom)
@@ -107,6 +109,7 @@ export function useHome(host: Host, api: Api, searchFrom: SearchForm, setSearchF
 
   async function loadMembership(): Promise<void> {
     const r = await reply(api.member.myMemberIndex())
+    membershipKnown.value = true
     if (!r) return
     const v = r.data?.is_open_vip
     isOpenVip.value = v === true || v === 1 || (v as unknown) === '1'
@@ -179,6 +182,7 @@ export function useHome(host: Host, api: Api, searchFrom: SearchForm, setSearchF
     roomTypeList,
     userInfomation,
     isOpenVip,
+    membershipKnown,
     showGif,
     ...hotels,
     ...inquiry,
