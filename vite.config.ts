@@ -151,6 +151,9 @@ export default defineConfig({
     }),
   ],
   css: { postcss: { plugins: [designUnits] } },
+  // Every component (ours and Vant's) is written with setup(): the options API is left out
+  // of the first chunk.
+  define: { __VUE_OPTIONS_API__: 'false' },
   envPrefix: 'KAVELO_',
   resolve: {
     alias: { '@': r('./src'), '@contract': r('./contract') },

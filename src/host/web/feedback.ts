@@ -1,17 +1,10 @@
 // Toasts, modal dialogs and the loading indicator, drawn with Vant. Only the pieces used
-// here are imported (no icon font: the two toast icons are inline pictures).
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import './feedback.css'
+// here are imported (no icon font: the two toast icons are inline pictures), and only once
+// the first screen has shown or something is to be said, whichever comes first.
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { FeedbackKit } from './feedbackKit'
+
+const loadFeedbackKit = (): Promise<FeedbackKit> => import('./feedbackKit').then((m) => m.feedbackKit)
 
 const svg = (path: string) =>
   'data:image/svg+xml,' +
@@ -29,15 +22,38 @@ export interface ToastLayer {
   showLoading(title: string): void
   hideLoading(): void
   showModal(opts: ModalOptions): Promise<ModalResult>
+  /** Fetches the kit now, so that the first toast needs no wait. */
+  preload(): void
 }
 
 /**
  * Toast and loading share one Vant instance, so a toast replaces the loading indicator
  * (as on the phone). The flags keep hideLoading from closing a toast shown after it.
  */
-export function createToastLayer(): ToastLayer {
+export function createToastLayer(load: () => Promise<FeedbackKit> = loadFeedbackKit): ToastLayer {
   let showing: 'toast' | 'loading' | null = null
   let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+  // The kit arrives once; calls made before it are drawn in the order they were made.
+  let kit: Promise<FeedbackKit> | null = null
+  const getKit = () => {
+    if (!kit) {
+      kit = load()
+      // a failed chunk may load at a later call
+      kit.catch((err) => {
+        console.error('[host] toasts and dialogs failed to load', err)
+        kit = null
+      })
+    }
+    return kit
+  }
+  let drawn: Promise<unknown> = Promise.resolve()
+  const draw = (fn: (k: FeedbackKit) => void) => {
+    drawn = drawn
+      .then(getKit)
+      .then(fn, () => {})
+      .catch((err) => console.error('[host] toast failed', err))
+  }
 
   const clearTimer = () => {
     if (toastTimer !== undefined) clearTimeout(toastTimer)
@@ -52,14 +68,16 @@ export function createToastLayer(): ToastLayer {
       clearTimer()
       showing = 'toast'
       const common = { message: title, duration: 0, forbidClick: false, wordBreak: 'break-word' as const }
-      if (icon === 'success' || icon === 'error') showToast({ ...common, type: icon === 'success' ? 'success' : 'fail', icon: TOAST_ICONS[icon] })
-      else showToast({ ...common, type: 'text' })
+      draw((k) => {
+        if (icon === 'success' || icon === 'error') k.showToast({ ...common, type: icon === 'success' ? 'success' : 'fail', icon: TOAST_ICONS[icon] })
+        else k.showToast({ ...common, type: 'text' })
+      })
       // Our own timer, so that the end of this toast cannot close a later loading indicator.
       toastTimer = setTimeout(() => {
         toastTimer = undefined
         if (showing === 'toast') {
           showing = null
-          closeToast()
+          draw((k) => k.closeToast())
         }
       }, duration)
     },
@@ -67,23 +85,30 @@ export function createToastLayer(): ToastLayer {
       if (showing !== 'toast') return
       clearTimer()
       showing = null
-      closeToast()
+      draw((k) => k.closeToast())
     },
     showLoading(title) {
       clearTimer()
       showing = 'loading'
-      showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'spinner' })
+      draw((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'spinner' }))
     },
     hideLoading() {
       if (showing !== 'loading') return
       showing = null
-      closeToast()
+      draw((k) => k.closeToast())
     },
     showModal(opts) {
-      const run = () =>
-        new Promise<ModalResult>((resolve) => {
+      const run = async () => {
+        let k: FeedbackKit
+        try {
+          k = await getKit()
+        } catch {
+          // nothing could be shown: the caller goes on as if it was declined
+          return { confirm: false, cancel: true }
+        }
+        return new Promise<ModalResult>((resolve) => {
           const showCancel = opts.showCancel !== false
-          showDialog({
+          k.showDialog({
             title: opts.title ?? '',
             message: opts.content ?? '',
             showCancelButton: showCancel,
@@ -101,9 +126,13 @@ export function createToastLayer(): ToastLayer {
             () => resolve({ confirm: false, cancel: true }),
           )
         })
+      }
       const p = modalChain.then(run, run)
       modalChain = p
       return p
+    },
+    preload() {
+      void getKit().catch(() => {})
     },
   }
 }

@@ -10,7 +10,6 @@ import { createWebPosition, isWebAddress, openExternal, webDialer, webMap, webPi
 import { tabIcon } from './tabIcons'
 import { updateDialog } from './updater'
 import { NO_SHELL_UPDATE, type ShellUpdate } from './shellUpdate'
-import { watchAria } from './aria'
 import { afterStart } from './idle'
 import { createSandboxPayment } from './payment'
 import type { QrDecoder } from './scanState'
@@ -202,11 +201,19 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       window.addEventListener('popstate', onPop)
       window.addEventListener('message', onMessage)
       appEvents.attach()
-      // Mended from the first idle moment on (the page as it is then, and every later change):
-      // the first screen's paint does not wait for it.
-      void afterStart().then(() => {
-        if (!disposed) stopAria = watchAria()
-      })
+      // Mended from the first idle moment on (the page as it is then, and every later change),
+      // when the toasts' kit is fetched too: the first screen's paint waits for neither.
+      void afterStart()
+        .then(() => {
+          toasts.preload()
+          return import('./aria')
+        })
+        .then(
+          (aria) => {
+            if (!disposed) stopAria = aria.watchAria()
+          },
+          (err) => console.error('[host] accessibility mends failed to load', err),
+        )
       // Each screen keeps its own scroll; the browser must not move the window on back.
       if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
       started = screens.start()

@@ -13,6 +13,9 @@ import Home from './index.vue'
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()
+  // the overlays are loaded when first asked for
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 30; i++) await Promise.resolve()
 }
 const ok = (data: unknown, msg = '') => json({ status: 200, msg, data })
 const pathOf = (r: TransportRequest) => new URL(r.url).pathname
@@ -145,6 +148,24 @@ describe('home screen', () => {
     byText(document.body, '查看酒店列表').click()
     await flush()
     expect(c.host.tabBarVisible).toBe(true)
+  })
+
+  it('a city without hotels is told in the system dialog, which its button closes', async () => {
+    setSearchFrom({ cityName: '拉萨市', price: '100' })
+    const c = setup()
+    c.transport.on('order/inquiry/create_new', json({ status: 300, msg: '该城市暂未开通', data: { isopen: 1 } }))
+    await flush()
+    // nothing of the dialog is there before it is needed
+    expect(document.querySelector('.van-dialog')).toBeNull()
+    await c.wrapper.find('.card__send').trigger('click')
+    await flush()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('系统提示')
+    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('该城市暂未开通')
+    expect(dialog.style.display).not.toBe('none')
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flush()
+    expect(dialog.style.display).toBe('none')
   })
 
   it('the picker writes the chosen star class into the box', async () => {
