@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { STATUS } from '../contract/types'
-import type { DB } from './db'
+import { named, type DB } from './db'
 import { ApiError } from './envelope'
 import type { UserRow } from './users'
 import './context'
@@ -50,20 +50,15 @@ export type TokenCheck = { user: UserRow } | { status: number; msg: string }
 // token's expiry first, then the user's row as findUserById reads it, or NULLs.
 const TOKEN_USER = `SELECT t.expires_at, u.* FROM tokens t LEFT JOIN users u ON u.id = t.user_id AND u.deleted_at IS NULL WHERE t.hash = ?`
 
-const userColumns = new WeakMap<object, string[]>()
-
 export function checkToken(db: DB, token: string, now: number): TokenCheck {
   const unknown = { status: STATUS.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown }
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return unknown
-  const stmt = db.prepare<[string], unknown[]>(TOKEN_USER).raw()
+  const stmt = db.prepare<unknown[], unknown[]>(TOKEN_USER).raw()
   const row = stmt.get(hashToken(token))
   if (!row) return unknown
   if ((row[0] as number) <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
-  let names = userColumns.get(stmt)
-  if (!names || names.length !== row.length) userColumns.set(stmt, (names = stmt.columns().map((c) => c.name)))
-  const user: Record<string, unknown> = {}
-  for (let i = 1; i < row.length; i++) user[names[i]] = row[i]
-  return user.id === null ? unknown : { user: user as unknown as UserRow }
+  const user = named<UserRow>(stmt, row, 1)
+  return user.id === null ? unknown : { user }
 }
 
 const resolved = new WeakMap<FastifyRequest, UserRow | null>()

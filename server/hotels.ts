@@ -1,7 +1,7 @@
 // The hotel catalogue: star classes and room types, cities, hotels and their room types as
 // stored, and the display forms the lists share (star text, yuan, pictures).
 import { HOTEL_STARS, ROOM_TYPES } from '../contract/requests/inquiry'
-import type { DB } from './db'
+import { getNamed, type DB } from './db'
 
 export { HOTEL_STARS, ROOM_TYPES }
 
@@ -101,7 +101,7 @@ export function findCityByName(db: DB, name: string): CityRow | undefined {
 }
 
 export function findHotel(db: DB, id: number): HotelRow | undefined {
-  return db.prepare<[number], HotelRow>('SELECT * FROM hotels WHERE id = ?').get(id)
+  return getNamed<HotelRow>(db, 'SELECT * FROM hotels WHERE id = ?', id)
 }
 
 export function hotelRooms(db: DB, hotelId: number): RoomRow[] {
@@ -133,7 +133,7 @@ export interface InquiryRow {
 }
 
 export function findInquiry(db: DB, id: number): InquiryRow | undefined {
-  return db.prepare<[number], InquiryRow>('SELECT * FROM inquiries WHERE id = ?').get(id)
+  return getNamed<InquiryRow>(db, 'SELECT * FROM inquiries WHERE id = ?', id)
 }
 
 /** Still collecting quotations: neither withdrawn nor booked. */

@@ -9,7 +9,7 @@ import fp from 'fastify-plugin'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import type { DB } from './db'
+import { getNamed, type DB } from './db'
 import { findHotel, jsonList, type RoomRow } from './hotels'
 import { defineJob } from './jobs'
 import { giveRooms } from './stock'
@@ -104,11 +104,11 @@ export interface PaymentRow {
 }
 
 export function findOrderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
+  return getNamed<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?', id)
 }
 
 export function findOrderByKey(db: DB, key: string): OrderRow | undefined {
-  return db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE unique_key = ?').get(key)
+  return getNamed<OrderRow>(db, 'SELECT * FROM orders WHERE unique_key = ?', key)
 }
 
 export function roomSnapshot(order: Pick<OrderRow, 'room_snapshot'>): RoomSnapshot {

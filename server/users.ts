@@ -3,7 +3,7 @@
 // deletion of an account have modules of their own.
 import type { UserRecord } from '../contract/types'
 import { usableCouponsAndPack } from './coupons'
-import type { DB } from './db'
+import { getNamed, type DB } from './db'
 import { yuan } from './money'
 import { formatDateTime, localDayNumber } from './time'
 
@@ -25,7 +25,7 @@ export interface UserRow {
 
 /** A live (not deleted) user. */
 export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id)
+  return getNamed<UserRow>(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', id)
 }
 
 export function findUserByPhone(db: DB, areaCode: string, phone: string): UserRow | undefined {

@@ -145,14 +145,43 @@ export function ownOrder(db: DB, user: UserRow, key: string): OrderRow {
   return order
 }
 
+/** What the order record shows of its hotel, its inquiry and its review, read in one statement. */
+type DetailParts = [
+  hotelId: number | null,
+  name: string,
+  star: number,
+  address: string,
+  phone: string,
+  lat: number,
+  lng: number,
+  facilities: string,
+  inquiryId: number | null,
+  inquiryLat: number,
+  inquiryLng: number,
+  reviewId: number | null,
+  hotelScore: number,
+  comment: string,
+  pics: string,
+]
+
+const DETAIL_PARTS = `SELECT h.id, h.name, h.star, h.address, h.phone, h.lat, h.lng, h.facilities, i.id, i.lat, i.lng,
+    r.id, r.hotel_score, r.comment, r.pics
+  FROM (SELECT @hotel AS hotel_id, @inquiry AS inquiry_id, @order AS order_id) k
+  LEFT JOIN hotels h ON h.id = k.hotel_id
+  LEFT JOIN inquiries i ON i.id = k.inquiry_id
+  LEFT JOIN reviews r ON r.order_id = k.order_id`
+
 export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord {
   const { db, config } = app
-  const hotel = findHotel(db, order.hotel_id)
+  const parts = db
+    .prepare<[{ hotel: number; inquiry: number | null; order: number }], DetailParts>(DETAIL_PARTS)
+    .raw()
+    .get({ hotel: order.hotel_id, inquiry: order.inquiry_id, order: order.id })!
+  const [hotelId, name, star, address, phone, lat, lng, facilities, inquiryId, inquiryLat, inquiryLng, reviewId, hotelScore, comment, pics] = parts
+  const hotel = hotelId === null ? undefined : { name, star, address, phone, lat, lng, facilities }
   // only where the traveller asked from
-  const inquiry =
-    order.inquiry_id === null
-      ? undefined
-      : db.prepare<[number], Pick<InquiryRow, 'lat' | 'lng'>>('SELECT lat, lng FROM inquiries WHERE id = ?').get(order.inquiry_id)
+  const inquiry = inquiryId === null ? undefined : { lat: inquiryLat, lng: inquiryLng }
+  const review = reviewId === null ? undefined : { hotel_score: hotelScore, comment, pics }
   const room = roomSnapshot(order)
   const record: OrderDetailRecord = {
     id: order.id,
@@ -192,9 +221,6 @@ export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord
   }
   // kilometres from where the traveller asked
   if (hotel && inquiry) record.distance = roundKm(distanceKm(inquiry.lat, inquiry.lng, hotel.lat, hotel.lng))
-  const review = db
-    .prepare<[number], { hotel_score: number; comment: string; pics: string }>('SELECT hotel_score, comment, pics FROM reviews WHERE order_id = ?')
-    .get(order.id)
   if (review) record.order_comment = { hotel_score: review.hotel_score, comment: review.comment, pics: jsonList(review.pics) }
   return record
 }

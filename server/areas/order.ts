@@ -9,7 +9,7 @@ import type {
   RoomTypeEntry,
   StoreRecord,
 } from '../../contract/quotation'
-import { limitSql, type DB } from '../db'
+import { allNamed, limitSql, type DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
@@ -136,17 +136,18 @@ const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
 }
 
 function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
-  return db
-    .prepare<[number, number], ListedQuotation>(
-      `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, ${firstPictureColumns('h.images', 'hotel_image')},
+  return allNamed<ListedQuotation>(
+    db,
+    `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, ${firstPictureColumns('h.images', 'hotel_image')},
               r.name AS room_name, ${firstPictureColumns('r.images', 'room_image')}, r.can_live, r.area, r.window, r.food
        FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
        WHERE q.inquiry_id = ?
          -- a hotel that refused an order of this inquiry is no longer offered
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.inquiry_id = q.inquiry_id AND o.quotation_id = q.id AND o.status = ?)
        ORDER BY ${LIST_ORDER[order]}${limitSql(limit, (page - 1) * limit)}`,
-    )
-    .all(inquiryId, ORDER_STATUS.REFUNDED)
+    inquiryId,
+    ORDER_STATUS.REFUNDED,
+  )
 }
 
 function entryOf(row: ListedQuotation, allowance: boolean): QuotationEntry {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
-import { migrate, openDatabase, STATEMENT_CACHE_SIZE, type DB } from './index'
+import { allNamed, getNamed, limitSql, migrate, openDatabase, STATEMENT_CACHE_SIZE, type DB } from './index'
 import { migrations, type Migration } from './migrations'
 import { seed, seedSteps } from './seed'
 
@@ -131,5 +131,67 @@ describe('prepared statements', () => {
     }
     expect(d.prepare('SELECT 1 AS k')).toBe(kept)
     expect(d.prepare('SELECT 0 AS k')).not.toBe(first)
+  })
+})
+
+describe('rows named in JS', () => {
+  function wide(): DB {
+    const d = fresh()
+    d.exec(`CREATE TABLE w (id INTEGER PRIMARY KEY, "2" TEXT, name TEXT NOT NULL, price REAL, note BLOB, at INTEGER)`)
+    const insert = d.prepare('INSERT INTO w ("2", name, price, note, at) VALUES (?, ?, ?, ?, ?)')
+    insert.run('二', '大床房', 1.5, Buffer.from([1, 2]), 1_798_000_000_000)
+    insert.run(null, 'twin', null, null, -3)
+    return d
+  }
+  const plain = (d: DB, sql: string, ...p: unknown[]) => d.prepare(sql).all(...p) as Array<Record<string, unknown>>
+
+  it.each([
+    ['every column', 'SELECT * FROM w ORDER BY id'],
+    ['names repeated, the last one winning', 'SELECT id AS a, name AS a, price AS b, at AS a FROM w ORDER BY id'],
+    ['expressions and a join', 'SELECT w.*, x.name AS other, w.price * 2 FROM w JOIN w x ON x.id = 3 - w.id ORDER BY w.id'],
+  ])('are the objects the statement gives for %s, key for key', (_name, sql) => {
+    const d = wide()
+    const rows = allNamed<Record<string, unknown>>(d, sql)
+    expect(rows).toStrictEqual(plain(d, sql))
+    expect(rows.map((r) => Object.keys(r))).toEqual(plain(d, sql).map((r) => Object.keys(r)))
+    expect(getNamed(d, `${sql} LIMIT 1`)).toStrictEqual(d.prepare(`${sql} LIMIT 1`).get())
+    expect(getNamed(d, 'SELECT * FROM w WHERE id = ?', 99)).toBeUndefined()
+  })
+
+  it('leave the statement of their text in the plain mode for whoever keeps it', () => {
+    const d = wide()
+    const sql = 'SELECT * FROM w WHERE id = ?'
+    const kept = d.prepare(sql)
+    expect(getNamed(d, sql, 1)).toStrictEqual(kept.get(1))
+    expect(allNamed(d, sql, 2)).toStrictEqual(kept.all(2))
+    expect(kept.get(2)).toStrictEqual(getNamed(d, sql, 2))
+  })
+
+  it('follow a column the table gains after they were first read', () => {
+    const d = wide()
+    const sql = 'SELECT * FROM w WHERE id = ?'
+    expect(Object.keys(getNamed<object>(d, sql, 1)!)).toHaveLength(6)
+    d.exec("ALTER TABLE w ADD COLUMN extra TEXT NOT NULL DEFAULT 'x'")
+    expect(getNamed(d, sql, 1)).toStrictEqual(d.prepare(sql).get(1))
+  })
+})
+
+describe('pages written into SQL', () => {
+  it.each([
+    [20, 0, ' LIMIT 20 OFFSET 0'],
+    [5, 45, ' LIMIT 5 OFFSET 45'],
+  ])('writes limit %d offset %d', (limit, offset, text) => {
+    expect(limitSql(limit, offset)).toBe(text)
+  })
+
+  it.each([
+    [1.5, 0],
+    [-1, 0],
+    [20, -20],
+    [Number.NaN, 0],
+    [20, Infinity],
+    [2 ** 60, 0],
+  ])('refuses limit %d offset %d', (limit, offset) => {
+    expect(() => limitSql(limit, offset)).toThrow(RangeError)
   })
 })

@@ -39,6 +39,51 @@ function cachePrepare(db: DB): void {
   db.prepare = cached as DB['prepare']
 }
 
+type RawStatement = Database.Statement<unknown[], unknown[]>
+
+const columnNames = new WeakMap<RawStatement, string[]>()
+
+/**
+ * A raw row (of a statement in raw mode) as the object the statement would have given: its
+ * columns' names in order, the last of a repeated name winning. better-sqlite3 names every
+ * value of every row through the V8 API, which for a wide row costs more than reading it; the
+ * names are asked once per statement (again when its number of columns changes with the
+ * table's).
+ */
+export function named<T>(stmt: RawStatement, row: unknown[], from = 0): T {
+  let names = columnNames.get(stmt)
+  if (!names || names.length !== row.length) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)))
+  const out: Record<string, unknown> = {}
+  for (let i = from; i < row.length; i++) out[names[i]] = row[i]
+  return out as T
+}
+
+/**
+ * The statement of `sql` in raw mode for one call of `read`, then back in the plain mode: a
+ * part of the service that keeps the statement of the same text goes on reading objects.
+ */
+function readRaw<R>(db: DB, sql: string, read: (stmt: RawStatement) => R): R {
+  const stmt = db.prepare<unknown[], unknown[]>(sql).raw()
+  try {
+    return read(stmt)
+  } finally {
+    stmt.raw(false)
+  }
+}
+
+/** stmt.get(...params) for a wide row, named in JS (see named). */
+export function getNamed<T>(db: DB, sql: string, ...params: unknown[]): T | undefined {
+  return readRaw(db, sql, (stmt) => {
+    const row = stmt.get(...params)
+    return row === undefined ? undefined : named<T>(stmt, row)
+  })
+}
+
+/** stmt.all(...params) for wide rows, named in JS (see named). */
+export function allNamed<T>(db: DB, sql: string, ...params: unknown[]): T[] {
+  return readRaw(db, sql, (stmt) => stmt.all(...params).map((row) => named<T>(stmt, row)))
+}
+
 /**
  * " LIMIT n OFFSET m" with the numbers written into the text. SQLite compiles a statement
  * again on every run when its query plan may depend on a bound LIMIT (it may for a join that
