@@ -67,8 +67,9 @@ export const bodiesPlugin = fp(
     // Node ends a connection whose answer says so as soon as the answer is out, reading
     // little more than what came with the headers; a small rest it reads and drops, and the
     // connection stays for the next request
-    app.addHook('onSend', async (req, reply) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (bodyStillToCome(req) > DRAINED_AT_MOST) reply.header('Connection', 'close')
+      done(null, payload)
     })
   },
   { name: 'kavelo-bodies' },

@@ -99,6 +99,34 @@ describe('encodings of the built client', () => {
   })
 })
 
+describe('operation replies', () => {
+  it('sends a long reply as its UTF-8 text with its length in bytes, like a short one', async () => {
+    const ask = (limit: number) =>
+      site.app.inject({
+        method: 'POST',
+        url: '/api/index/store_index_list',
+        payload: { star_level: '', lng: 121.4737, lat: 31.2333, page: 1, limit },
+      })
+    const names = new Map(
+      (site.app.kavelo.db.prepare('SELECT id, name FROM hotels').all() as Array<{ id: number; name: string }>).map((h) => [h.id, h.name]),
+    )
+    for (const [limit, long] of [
+      [1, false],
+      [50, true],
+    ] as const) {
+      const res = await ask(limit)
+      expect(res.body.length > 1024, `limit ${limit}`).toBe(long)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
+      expect(res.rawPayload.equals(Buffer.from(res.body, 'utf8'))).toBe(true)
+      const { count, list } = (JSON.parse(res.body) as { data: { count: number; list: Array<{ id: number; name: string }> } }).data
+      expect(list.length).toBe(Math.min(limit, count))
+      for (const h of list) expect(h.name).toBe(names.get(h.id))
+      expect(res.body).toBe(JSON.stringify(JSON.parse(res.body)))
+    }
+  })
+})
+
 describe('caching', () => {
   it.each([
     ['a content-hashed file', HASHED, 'public, max-age=31536000, immutable'],

@@ -45,6 +45,9 @@ export function cspDirectives(origins: ClientOrigins): Record<string, string[]> 
 
 const API_PATH = /^\/api(\/|\?|$)/
 
+/** Replies of more characters than this are sent as bytes (see the onSend hook). */
+const LONG_REPLY = 1024
+
 /** helmet's middlewares call on with an error only if one of them fails. */
 const rethrow = (err?: unknown) => {
   if (err) throw err
@@ -76,13 +79,14 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
 
   // the operations' own headers, in one hook
   const onSend: onSendHookHandler = (req, reply, payload, done) => {
-    if (API_PATH.test(req.url)) {
-      reply.header('Cache-Control', 'no-store')
-      // The client counts deadlines against the service's clock (it may be moved, and phones'
-      // clocks are not always right): every reply of the API says what time it is here.
-      if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
-    }
-    done(null, payload)
+    if (!API_PATH.test(req.url)) return done(null, payload)
+    reply.header('Cache-Control', 'no-store')
+    // The client counts deadlines against the service's clock (it may be moved, and phones'
+    // clocks are not always right): every reply of the API says what time it is here.
+    if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
+    // A long text is turned into its UTF-8 bytes once here; as text it would be measured for
+    // its length, joined to the headers and measured and encoded again on the way out.
+    done(null, typeof payload === 'string' && payload.length > LONG_REPLY ? Buffer.from(payload) : payload)
   }
   app.addHook('onSend', onSend)
 }
