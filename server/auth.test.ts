@@ -94,4 +94,47 @@ describe('checkToken', () => {
     const check = checkToken(db, token, at)
     expect('status' in check && check.status).toBe(status)
   })
+
+  // the token and its user are kept between requests: what changes them must reach the next one
+  it.each([
+    ['logged out', (token: string) => revokeToken(db, token), NOW, STATUS.TOKEN_UNKNOWN],
+    ['its account deleted', (_token: string, id: number) => deleteAccount(db, findUserById(db, id)!, NOW), NOW, STATUS.TOKEN_UNKNOWN],
+    [
+      'its user marked deleted',
+      (_token: string, id: number) => db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(NOW, id),
+      NOW,
+      STATUS.TOKEN_UNKNOWN,
+    ],
+    ['cut short', () => db.prepare('UPDATE tokens SET expires_at = ?').run(NOW + DAY), NOW + DAY, STATUS.TOKEN_EXPIRED],
+    ['past its expiry', () => {}, NOW + 30 * DAY, STATUS.TOKEN_EXPIRED],
+  ])('refuses a token accepted before, once %s', (_name, change, at, status) => {
+    const id = someone('13911112222').id
+    const { token } = issueToken(db, id, NOW, 30)
+    expect('user' in checkToken(db, token, NOW)).toBe(true)
+    change(token, id)
+    const check = checkToken(db, token, at)
+    expect('status' in check && check.status).toBe(status)
+  })
+
+  it('answers the user as the last write left it, whatever the last request did to its copy', () => {
+    const a = someone('13911112222')
+    const { token } = issueToken(db, a.id, NOW, 30)
+    const first = checkToken(db, token, NOW)
+    if (!('user' in first)) throw new Error(first.msg)
+    first.user.nickname = '改过'
+    db.prepare("UPDATE users SET avatar = '/a.png' WHERE id = ?").run(a.id)
+    const second = checkToken(db, token, NOW)
+    expect('user' in second && second.user).toStrictEqual(findUserById(db, a.id))
+    expect('user' in second && second.user.avatar).toBe('/a.png')
+    // a row read inside a transaction that is rolled back is not kept
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE users SET nickname = '不算' WHERE id = ?").run(a.id)
+        checkToken(db, token, NOW)
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    const third = checkToken(db, token, NOW)
+    expect('user' in third && third.user).toStrictEqual(findUserById(db, a.id))
+  })
 })

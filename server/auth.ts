@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { STATUS } from '../contract/types'
 import { named, type DB } from './db'
+import { keepable, tableWrites } from './db/writes'
 import { ApiError } from './envelope'
 import type { UserRow } from './users'
 import './context'
@@ -50,15 +51,43 @@ export type TokenCheck = { user: UserRow } | { status: number; msg: string }
 // token's expiry first, then the user's row as findUserById reads it, or NULLs.
 const TOKEN_USER = `SELECT t.expires_at, u.* FROM tokens t LEFT JOIN users u ON u.id = t.user_id AND u.deleted_at IS NULL WHERE t.hash = ?`
 
+interface KnownToken {
+  expiresAt: number
+  /** The token's user, or null: no such user, or deleted. */
+  user: UserRow | null
+  tokensAt: number
+  usersAt: number
+}
+
+/** Tokens looked up lately, by hash, with the write counts of tokens and users they were read at. */
+const known = new WeakMap<DB, Map<string, KnownToken>>()
+const TOKENS_KEPT = 10_000
+
 export function checkToken(db: DB, token: string, now: number): TokenCheck {
   const unknown = { status: STATUS.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown }
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return unknown
-  const stmt = db.prepare<unknown[], unknown[]>(TOKEN_USER).raw()
-  const row = stmt.get(hashToken(token))
-  if (!row) return unknown
-  if ((row[0] as number) <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
-  const user = named<UserRow>(stmt, row, 1)
-  return user.id === null ? unknown : { user }
+  const hash = hashToken(token)
+  // a token is asked for on every request of its user, its row and its user's seldom change
+  const tokens = tableWrites(db, 'tokens')
+  const users = tableWrites(db, 'users')
+  let kept = known.get(db)
+  if (!kept) known.set(db, (kept = new Map()))
+  let k = kept.get(hash)
+  if (!k || k.tokensAt !== tokens.n || k.usersAt !== users.n) {
+    const stmt = db.prepare<unknown[], unknown[]>(TOKEN_USER).raw()
+    const row = stmt.get(hash)
+    if (k) kept.delete(hash)
+    if (!row) return unknown
+    const user = named<UserRow>(stmt, row, 1)
+    k = { expiresAt: row[0] as number, user: user.id === null ? null : user, tokensAt: tokens.n, usersAt: users.n }
+    if (keepable(db)) {
+      if (kept.size >= TOKENS_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(hash, k)
+    }
+  }
+  if (k.expiresAt <= now) return { status: STATUS.TOKEN_EXPIRED, msg: TOKEN_MSG.expired }
+  // a copy: what a handler does to its user must not reach the next request's
+  return k.user === null ? unknown : { user: { ...k.user } }
 }
 
 const resolved = new WeakMap<FastifyRequest, UserRow | null>()

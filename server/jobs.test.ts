@@ -151,6 +151,28 @@ describe('settling the clock’s moves', () => {
     ])
     expect(db.prepare("SELECT COUNT(*) AS n FROM refunds WHERE order_id > ? AND reason = 'timeout'").get(order.id)).toEqual({ n: 700 })
   })
+  it('finds what falls due after a read found nothing: by the clock, by a write, by the day', async () => {
+    road = await bookingRoad()
+    const api = calls(road)
+    const db = road.t.app.kavelo.db
+    const newOrder = async () => orderRow(road, (await api.create((await api.confirm(await quotation(road, 'fits'))).data.key)).data.order_id)
+    const first = await newOrder()
+    const settle = (now: number) => settleOrders(road.t.app.kavelo, now)
+    const none = { expired: 0, refused: 0, stayed: 0 }
+    expect(settle(first.pay_deadline - 1)).toEqual(none)
+    expect(settle(first.pay_deadline)).toEqual({ ...none, expired: 1 })
+    const second = await newOrder()
+    const now = second.pay_deadline - 60_000
+    expect(settle(now)).toEqual(none)
+    db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now, second.id)
+    expect(settle(now)).toEqual({ ...none, expired: 1 })
+    const third = await newOrder()
+    expect(settle(now)).toEqual(none)
+    db.prepare(
+      "UPDATE orders SET status = 2, paid_at = created_at, pay_channel = 'weixin', start_date = '2026-05-01', end_date = '2026-05-02' WHERE id = ?",
+    ).run(third.id)
+    expect(settle(now)).toEqual({ ...none, stayed: 1 })
+  })
 })
 
 describe('the next local midnight', () => {

@@ -10,6 +10,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { getNamed, type DB } from './db'
+import { keepable, tableWrites } from './db/writes'
 import { findHotel, jsonList, type RoomRow } from './hotels'
 import { defineJob } from './jobs'
 import { giveRooms } from './stock'
@@ -365,16 +366,30 @@ function prepareSettle(db: DB) {
       )
       .pluck(),
     stayed: db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?'),
-    // one statement on the same three indexes, so that a read finding nothing due neither
-    // runs the others nor takes the write lock for the update
-    due: db
-      .prepare<[number, number, string], number>(
-        `SELECT EXISTS (SELECT 1 FROM orders WHERE status = 0 AND pay_deadline <= ?)
-             OR EXISTS (SELECT 1 FROM orders WHERE status = 1 AND confirm_deadline <= ?)
-             OR EXISTS (SELECT 1 FROM orders WHERE status = 2 AND end_date < ?)`,
+    // the earliest deadline of each kind, one statement on the same three indexes: while the
+    // orders stay as they are, nothing is due before the first of them
+    next: db
+      .prepare<[], [number | null, number | null, string | null]>(
+        `SELECT (SELECT MIN(pay_deadline) FROM orders WHERE status = 0),
+                (SELECT MIN(confirm_deadline) FROM orders WHERE status = 1),
+                (SELECT MIN(end_date) FROM orders WHERE status = 2)`,
       )
-      .pluck(),
+      .raw(),
+    orders: tableWrites(db, 'orders'),
+    /** The earliest deadlines, as read when the orders had been written `at` times. */
+    known: null as { at: number; pay: number | null; confirm: number | null; end: string | null } | null,
   }
+}
+
+/** Whether an order is due by `now` (its local day `today`), without a read while the orders stand. */
+function anyDue(db: DB, s: ReturnType<typeof prepareSettle>, now: number, today: string): boolean {
+  let k = s.known
+  if (!k || k.at !== s.orders.n) {
+    const [pay, confirm, end] = s.next.get()!
+    k = { at: s.orders.n, pay, confirm, end }
+    s.known = keepable(db) ? k : null
+  }
+  return (k.pay !== null && k.pay <= now) || (k.confirm !== null && k.confirm <= now) || (k.end !== null && k.end < today)
 }
 
 /**
@@ -394,7 +409,8 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches
   if (!s) settleStatements.set(db, (s = prepareSettle(db)))
   const stmts = s
   const today = formatDate(now, config.tz)
-  if (maxBatches > 0 && !stmts.due.get(now, now, today)) return { expired: 0, refused: 0, stayed: 0 }
+  // a read finding nothing due neither runs the settling statements nor takes the write lock
+  if (maxBatches > 0 && !anyDue(db, stmts, now, today)) return { expired: 0, refused: 0, stayed: 0 }
   const inBatches = (select: typeof stmts.unpaid, apply: (id: number) => boolean) => {
     let n = 0
     for (;;) {
