@@ -176,6 +176,29 @@ export interface AgentWithdrawRep {
   order_id: number | null
 }
 
+/** What a recruiting code's screen shows of the inviting agent, and the user's own application to it. */
+export interface JoinInfo {
+  name: string
+  address: string
+  /** The calling user's application to this agent, or null before one. */
+  application: JoinApplication | null
+}
+
+/** An application through a recruiting code, as its applicant sees it. */
+export interface JoinApplication {
+  /** The code it came through. */
+  kind: 'hotel' | 'agent'
+  name: string
+  phone: string
+  address: string
+  /** The recruitment's state as the agent's record shows it ("审核中" at first). */
+  status_s: string
+  /** Local time "2026-01-06 09:07". */
+  create_time: string
+}
+
+export type JoinApplyReq = Req<'agent', 'joinApply'>
+
 declare module './types' {
   interface Replies {
     'agent.accountBind': null
@@ -197,5 +220,7 @@ declare module './types' {
     'agent.withdrawConfirm': AgentWithdrawForm
     'agent.withdraw': AgentWithdrawRep
     'agent.agreementUrl': { url: string }
+    'agent.joinInfo': JoinInfo
+    'agent.joinApply': JoinApplication
   }
 }

@@ -115,6 +115,9 @@ export const operations = {
     withdrawConfirm: post('agent/withdraw_confirm'),
     withdraw: post('agent/withdraw'),
     agreementUrl: get('agent/agreement_url'),
+    // opened from an agent's recruiting code: any logged-in user, no agent account needed
+    joinInfo: get('agent/join_info'),
+    joinApply: post('agent/join_apply'),
   },
   // The paths of these four areas are our own choice; the README lists them.
   account: {

@@ -73,6 +73,11 @@ export interface BookingConfig {
 export interface AgentConfig {
   /** Whether agents may withdraw now (`is_open_extract`). */
   extractOpen: boolean
+  /**
+   * Where phones reach the app (the origin of `KAVELO_ENTRY_URL` when it is set): the
+   * recruiting codes' links start with it. Null: the origin the request came to.
+   */
+  publicOrigin: string | null
 }
 
 /** The membership programme. */
@@ -315,6 +320,14 @@ function promoterConfig(env: Env): PromoterConfig {
   }
 }
 
+function agentConfig(env: Env): AgentConfig {
+  const entry = raw(env, 'KAVELO_ENTRY_URL')
+  return {
+    extractOpen: integer(env, 'KAVELO_AGENT_EXTRACT_OPEN', 1, 0, 1) === 1,
+    publicOrigin: entry === undefined ? null : new URL(entry).origin,
+  }
+}
+
 function offset(env: Env, name: string): number {
   const v = raw(env, name)
   if (v === undefined) return 0
@@ -378,7 +391,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     booking: bookingConfig(env),
     member: memberConfig(env),
     promoter: promoterConfig(env),
-    agent: { extractOpen: integer(env, 'KAVELO_AGENT_EXTRACT_OPEN', 1, 0, 1) === 1 },
+    // after the promoter settings, which check the entry address it reads
+    agent: agentConfig(env),
     clock,
     login: loginLimits(env),
     now: () => Date.now() + clock.offsetMs,

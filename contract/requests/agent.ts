@@ -28,6 +28,11 @@ export const APPLICATION_STATES = {
   5: '审核不通过',
 } as const
 
+/** The codes a recruiting link stands for: the hotel sign-up and the agent sign-up. */
+export const JOIN_KINDS = ['hotel', 'agent'] as const
+export const JOIN_PHONE = /^1\d{10}$/
+export const JOIN_PHONE_MSG = '请输入正确的手机号'
+
 const reportedPrice = (label: string, msg: string) =>
   optional(text(label, { max: 9, pattern: REPORTED_PRICE, errorMessage: { default: msg, maxLength: msg } }), '')
 
@@ -78,4 +83,13 @@ export const agentRequests = {
     cardholder_phone: text('持卡人手机号', { max: 11, pattern: /^1\d{10}$/, errorMessage: { pattern: '请检查持卡人手机号' } }),
   }),
   'agent.agreementUrl': fields({}),
+  'agent.joinInfo': fields({ agent_id: id('管理商') }),
+  'agent.joinApply': fields({
+    agent_id: id('管理商'),
+    kind: oneOf('申请类型', JOIN_KINDS),
+    // the hotel's name with the hotel code, the applicant's own with the agent code
+    name: text('名称', { max: 64 }),
+    phone: text('手机号', { max: 11, pattern: JOIN_PHONE, errorMessage: { pattern: JOIN_PHONE_MSG, maxLength: JOIN_PHONE_MSG } }),
+    address: text('地址', { max: 128 }),
+  }),
 }

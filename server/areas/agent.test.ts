@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BIND_LIMIT } from '../agents'
 import { DEMO_AGENTS } from '../db/seed/agent'
+import { QR_QUIET, QR_SCALE } from '../qr'
+import { modulesFromPng, readSymbol } from '../qrkit'
 import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
 
 const [SH, BJ] = DEMO_AGENTS
@@ -371,5 +373,115 @@ describe('agent withdrawal', () => {
     await bind(me, SH)
     expect((await post('agent/is_open_extract', me)).data).toEqual({ is_open: 0 })
     expect(await withdraw('100')).toMatchObject({ status: 400, msg: '管理商提现暂未开放，如有问题请联系客户经理' })
+  })
+})
+
+describe('joining through a recruiting code', () => {
+  const APPLICANT = '13655556666'
+  const FORM = { kind: 'agent', name: '周小川', phone: '13655556666', address: '上海市徐汇区漕溪北路88号' }
+  const apply = (token: string, agent: number | string, form: object = FORM) => post('agent/join_apply', token, { agent_id: agent, ...form })
+  const info = (token: string, agent: number | string) => get('agent/join_info', token, { agent_id: agent })
+  const records = () => db().prepare<[], number>('SELECT COUNT(*) FROM agent_recruitments').pluck().get()
+
+  it.each([
+    ['the configured public origin', { KAVELO_ENTRY_URL: 'https://m.kavelo.example/pages/hotel/index' }, 'https://m.kavelo.example'],
+    ['the host the request came to', {}, 'http://m.example:81'],
+  ])("draws the codes' links to the join screens with the agent's number, at %s", async (_name, env, origin) => {
+    const app = await makeTestApp(env)
+    try {
+      const token = await loginAs(app)
+      await app.call({ method: 'POST', url: '/api/agent/account_bind', headers: bearer(token), payload: SH })
+      const codes = await app.call<{ imgs1: string; imgs2: string }>({
+        method: 'GET',
+        url: '/api/agent/sharecode',
+        headers: { ...bearer(token), host: 'm.example:81' },
+      })
+      const id = app.app.kavelo.db.prepare<[string], number>('SELECT id FROM agents WHERE account = ?').pluck().get(SH.account)
+      const linkOf = async (url: string) => readSymbol(modulesFromPng((await app.app.inject({ url })).rawPayload, QR_SCALE, QR_QUIET)).text
+      expect([await linkOf(codes.data!.imgs1), await linkOf(codes.data!.imgs2)]).toEqual([
+        `${origin}/activity/manage/hotel_join?agent_id=${id}`,
+        `${origin}/activity/manage/agent_join?agent_id=${id}`,
+      ])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('tells any logged-in user only the inviting agent’s name and address, and refuses ids of no agent', async () => {
+    const stranger = await loginAs(t, APPLICANT)
+    expect(await info(stranger, agentId(SH.account))).toMatchObject({
+      status: 200,
+      data: { name: SH.name, address: SH.address, application: null },
+    })
+    expect(Object.keys((await info(stranger, agentId(SH.account))).data).sort()).toEqual(['address', 'application', 'name'])
+    for (const bad of [999_999, 0, -3, 'abc', '']) {
+      const res = await info(stranger, bad)
+      expect(res.status, String(bad)).toBe(400)
+      expect(res.msg, String(bad)).not.toBe('')
+    }
+    expect(await info(stranger, 999_999)).toMatchObject({ msg: '邀请的管理商不存在' })
+    expect(await apply(stranger, 999_999)).toMatchObject({ status: 400, msg: '邀请的管理商不存在' })
+    expect((await t.call({ method: 'GET', url: `/api/agent/join_info?agent_id=${agentId(SH.account)}` })).status).toBe(410000)
+    expect(records()).toBe(23)
+  })
+
+  it('checks every field and keeps nothing of a refused application', async () => {
+    const stranger = await loginAs(t, APPLICANT)
+    const before = records()
+    const cases: [string, object, string][] = [
+      ['a phone of ten digits', { ...FORM, phone: '1365555666' }, '请输入正确的手机号'],
+      ['a phone of twelve digits', { ...FORM, phone: '136555566667' }, '请输入正确的手机号'],
+      ['a phone with a letter', { ...FORM, phone: '1365555666a' }, '请输入正确的手机号'],
+      ['a phone not of a mobile', { ...FORM, phone: '03655556666' }, '请输入正确的手机号'],
+      ['no name', { ...FORM, name: '   ' }, '请填写名称'],
+      ['no address', { ...FORM, address: '' }, '请填写地址'],
+      ['a name too long', { ...FORM, name: '名'.repeat(65) }, '名称过长'],
+      ['a code of no kind', { ...FORM, kind: 'boss' }, '申请类型格式不正确'],
+    ]
+    for (const [name, form, msg] of cases) expect(await apply(stranger, agentId(SH.account), form), name).toMatchObject({ status: 400, msg })
+    expect(records()).toBe(before)
+    expect((await info(stranger, agentId(SH.account))).data.application).toBeNull()
+  })
+
+  it('turns an application into a recruitment record of the agent under review, once per user and agent', async () => {
+    const applicant = await loginAs(t, APPLICANT)
+    const sh = agentId(SH.account)
+    const taken = await apply(applicant, sh, { ...FORM, phone: ' 13655556666 ' })
+    expect(taken).toMatchObject({ status: 200, msg: '提交成功', data: { ...FORM, status_s: '审核中' } })
+    expect(taken.data.create_time).toBe('2026-06-01 12:00')
+
+    // the agent's record of recruitments shows it first
+    await bind(me, SH)
+    const first = (await get('agent/partner_share_record', me, { page: 1, limit: 20 })).data.list[0]
+    expect(first).toMatchObject({
+      name: FORM.name,
+      phone: FORM.phone,
+      address: FORM.address,
+      status_s: '审核中',
+      create_time: taken.data.create_time,
+    })
+    expect(records()).toBe(24)
+
+    // a second application to the same agent, through either code, is refused; another agent takes one
+    for (const kind of ['agent', 'hotel']) {
+      expect(await apply(applicant, sh, { ...FORM, kind, name: '川味酒店' })).toMatchObject({ status: 400, msg: '您已提交过申请，请耐心等待审核' })
+    }
+    expect(records()).toBe(24)
+    const bj = await apply(applicant, agentId(BJ.account), { ...FORM, kind: 'hotel', name: '川味酒店', address: '北京市东城区' })
+    expect(bj).toMatchObject({ status: 200, data: { kind: 'hotel', name: '川味酒店' } })
+    expect((await get('agent/partner_share_record', me, { page: 1, limit: 20 })).data.list[0].name).toBe(FORM.name)
+  })
+
+  it("shows each user their own application only, never another user's", async () => {
+    const a = await loginAs(t, APPLICANT)
+    const b = await loginAs(t, OTHER)
+    const sh = agentId(SH.account)
+    await apply(a, sh)
+    expect((await info(a, sh)).data.application).toMatchObject({ name: FORM.name, phone: FORM.phone, status_s: '审核中' })
+    expect((await info(b, sh)).data.application).toBeNull()
+    expect((await info(a, agentId(BJ.account))).data.application).toBeNull()
+    // b applies for itself, not in a's name
+    expect((await apply(b, sh, { ...FORM, name: '吴二', phone: OTHER })).status).toBe(200)
+    expect((await info(a, sh)).data.application.name).toBe(FORM.name)
   })
 })

@@ -14,6 +14,7 @@ import {
   switchAgent,
   unbindAgent,
 } from '../agents'
+import { applyToJoin, joinInfo } from '../agentJoin'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
 import { fail, ok } from '../envelope'
@@ -138,6 +139,14 @@ function recruitments(db: DB, agentId: number, page: number, limit: number, tz: 
   }
 }
 
+/**
+ * Where the recruiting links start: the configured public origin, or else the origin the
+ * request came to (its Host header; a caller who forges it only gets links to that host).
+ */
+export function linkOrigin(app: AppContext, req: { protocol: string; hostname: string; port?: number | null }): string {
+  return app.config.agent.publicOrigin ?? `${req.protocol}://${req.hostname}${req.port ? `:${req.port}` : ''}`
+}
+
 /** What the two recruiting codes open: the hotel sign-up and the agent sign-up, with the agent's number. */
 export function recruitingLinks(origin: string, agentId: number): { hotel: string; agent: string } {
   return {
@@ -227,7 +236,7 @@ export const agent: AreaHandlers<'agent'> = {
 
   async sharecode({ user, req, app }) {
     const a = requireAgent(app.db, user.id)
-    const links = recruitingLinks(`${req.protocol}://${req.hostname}${req.port ? `:${req.port}` : ''}`, a.id)
+    const links = recruitingLinks(linkOrigin(app, req), a.id)
     const hotel = await storedQr(app.config.uploadsDir, 'agent-qr', links.hotel)
     const recruit = await storedQr(app.config.uploadsDir, 'agent-qr', links.agent)
     return ok({ domainImg: hotel, imgs1: hotel, domainImg2: recruit, imgs2: recruit })
@@ -301,5 +310,14 @@ export const agent: AreaHandlers<'agent'> = {
   agreementUrl({ user, app }) {
     const a = requireAgent(app.db, user.id)
     return ok({ url: payrollLink(app, INCOME_PATH, 'agent', a.id, app.config.now()) })
+  },
+
+  // the recruiting codes' screens: of the agent named by the link, not of an active account
+  joinInfo({ user, fields: f, app }) {
+    return ok(joinInfo(app.db, user.id, f.agent_id, app.config.tz))
+  },
+
+  joinApply({ user, fields: f, app }) {
+    return ok(applyToJoin(app.db, user.id, f, app.config.now(), app.config.tz), '提交成功')
   },
 }
