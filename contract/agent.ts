@@ -176,6 +176,12 @@ export interface AgentWithdrawRep {
   order_id: number | null
 }
 
+/** The screens the recruiting codes open, by the code's kind. */
+export const JOIN_ROUTES = { hotel: '/activity/manage/hotel_join', agent: '/activity/manage/agent_join' } as const
+
+/** What a recruiting code carries: its screen with the inviting agent's number. */
+export const joinPath = (kind: keyof typeof JOIN_ROUTES, agentId: number | string): string => `${JOIN_ROUTES[kind]}?agent_id=${agentId}`
+
 /** What a recruiting code's screen shows of the inviting agent, and the user's own application to it. */
 export interface JoinInfo {
   name: string

@@ -3,15 +3,19 @@
 // hotels, sends a price feedback from a hotel's examination, and withdraws brokerage through
 // the payroll service: the signing page the first time, then the application, its row asking
 // for the confirmation at the next poll, the confirmation on the income page, and the row paid.
+// Then two new users open the agent's recruiting codes, see who invites them and apply; the
+// agent's record of recruitments lists them under review.
 import Database from 'better-sqlite3'
+import jsQR from 'jsqr'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page, Response } from 'playwright-core'
-import { screenshots } from './harness'
+import type { BrowserContext, Locator, Page, Response } from 'playwright-core'
+import { apiLogin, phoneContext, screenshots, storedLoginScript, watchErrors } from './harness'
 import { screen, screenMounted, toast } from './app'
-import { startLoggedIn, type Envelope, type LoggedIn } from './steps'
+import { callApi, startLoggedIn, type Envelope, type LoggedIn } from './steps'
 import { ROUTE } from '../src/core/routes'
 import { DEMO_AGENTS } from '../server/db/seed/agent'
+import { pixelsOfPng } from '../server/qrkit'
 
 const [SH, BJ] = DEMO_AGENTS
 const BANK = { bank: '招商银行', branch: '上海分行营业部', account: '6225880212345678', name: '申小城', phone: '13912345678' }
@@ -350,5 +354,133 @@ describe('agent management', () => {
     expect(await row.getByRole('button', { name: '去确认' }).count()).toBe(0)
     await shot('brokerage-paid')
     expect(j.errors.list).toEqual([])
+  })
+})
+
+/** The text of a code picture served by the service, read from its pixels as a phone camera would. */
+async function codeText(base: string, picture: string): Promise<string> {
+  const png = Buffer.from(await (await fetch(new URL(picture, base))).arrayBuffer())
+  const { width, height, dark } = pixelsOfPng(png)
+  const rgba = new Uint8ClampedArray(width * height * 4)
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rgba.fill(dark(x, y) ? 0 : 255, (y * width + x) * 4, (y * width + x) * 4 + 3)
+  for (let i = 3; i < rgba.length; i += 4) rgba[i] = 255
+  const read = jsQR(rgba, width, height)
+  expect(read).not.toBeNull()
+  return read!.data
+}
+
+describe('joining through the recruiting codes', () => {
+  let j: LoggedIn
+  const people: Array<{ ctx: BrowserContext; page: Page; errors: string[] }> = []
+  const shots = screenshots('agent-join')
+  let links = { hotel: '', agent: '' }
+
+  /** A new user on a phone of their own, logged in. */
+  async function newcomer(phone: string): Promise<Page> {
+    const login = await apiLogin(j.svc, phone)
+    const ctx = await phoneContext(j.browser, j.svc.base)
+    await ctx.addInitScript(storedLoginScript(login))
+    const page = await ctx.newPage()
+    people.push({ ctx, page, errors: watchErrors(page).list })
+    return page
+  }
+  const recruitments = async () =>
+    (
+      await callApi<{ count: number; list: Array<{ name: string; phone: string; address: string; status_s: string; create_time: string }> }>(
+        j.svc,
+        j.login.token,
+        'GET',
+        'agent/partner_share_record',
+        { page: 1, limit: 20 },
+      )
+    ).data
+
+  beforeAll(async () => {
+    j = await startLoggedIn({})
+    const bound = await callApi(j.svc, j.login.token, 'POST', 'agent/account_bind', { account: SH.account, password: SH.password })
+    expect(bound.status).toBe(200)
+    const codes = await callApi<{ imgs1: string; imgs2: string }>(j.svc, j.login.token, 'GET', 'agent/sharecode')
+    links = { hotel: await codeText(j.svc.base, codes.data.imgs1), agent: await codeText(j.svc.base, codes.data.imgs2) }
+  })
+  afterAll(async () => {
+    for (const p of people) await p.ctx.close()
+    await j?.close()
+  })
+
+  it("the agent code's link opens its screen, which tells who invites and takes one application", async () => {
+    const url = new URL(links.agent)
+    expect(url.origin).toBe(j.svc.base)
+    expect(url.pathname).toBe(ROUTE.manageAgentJoin)
+    const page = await newcomer('13655556666')
+    const shot = (step: string) => shots.shot(page, step)
+    const before = (await recruitments()).count
+
+    await page.goto(links.agent)
+    const s = await screenMounted(page, ROUTE.manageAgentJoin)
+    await s.getByText('邀请您成为Kavelo管理商').waitFor()
+    await s.getByText(SH.name, { exact: true }).waitFor()
+    await s.getByText(SH.address, { exact: true }).waitFor()
+    await shot('agent-code-form')
+
+    await s.getByLabel('姓名').fill('周小川')
+    await s.getByLabel('手机号').fill('1365555666')
+    await s.getByLabel('所在地址').fill('上海市徐汇区漕溪北路88号')
+    await s.getByRole('button', { name: '提交申请' }).tap()
+    await toast(page).filter({ hasText: '请输入正确的手机号' }).waitFor()
+    await s.getByLabel('手机号').fill('13655556666')
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/agent/join_apply'))
+    await s.getByRole('button', { name: '提交申请' }).tap()
+    expect(((await (await sent).json()) as Envelope).status).toBe(200)
+    await toast(page).filter({ hasText: '提交成功' }).waitFor()
+    const applied = s.getByRole('region', { name: /申请已提交/ })
+    await applied.getByText('审核中').waitFor()
+    await applied.getByText('13655556666').waitFor()
+    await shot('agent-code-applied')
+
+    // kept: opened again, the screen shows the application, and the agent's record lists it first
+    await page.reload()
+    await (
+      await screenMounted(page, ROUTE.manageAgentJoin)
+    )
+      .getByRole('region', { name: /申请已提交/ })
+      .getByText('周小川')
+      .waitFor()
+    const after = await recruitments()
+    expect(after.count).toBe(before + 1)
+    expect(after.list[0]).toMatchObject({ name: '周小川', phone: '13655556666', address: '上海市徐汇区漕溪北路88号', status_s: '审核中' })
+    expect(people[0].errors).toEqual([])
+  })
+
+  it("the hotel code's link asks for the hotel; another user's application is not shown to it", async () => {
+    const page = await newcomer('13655557777')
+    const shot = (step: string) => shots.shot(page, step)
+    await page.goto(links.hotel)
+    const s = await screenMounted(page, ROUTE.manageHotelJoin)
+    await s.getByText('邀请您的酒店入驻Kavelo').waitFor()
+    await s.getByText(SH.name, { exact: true }).waitFor()
+    expect(await s.getByText('周小川').count()).toBe(0)
+    await s.getByLabel('酒店名称').fill('川味精品酒店')
+    await s.getByLabel('联系电话').fill('13655557777')
+    await s.getByLabel('酒店地址').fill('上海市闵行区七莘路100号')
+    await shot('hotel-code-form')
+    await s.getByRole('button', { name: '提交申请' }).tap()
+    await s
+      .getByRole('region', { name: /申请已提交/ })
+      .getByText('川味精品酒店')
+      .waitFor()
+    await shot('hotel-code-applied')
+    expect((await recruitments()).list[0]).toMatchObject({ name: '川味精品酒店', status_s: '审核中' })
+    expect(people[1].errors).toEqual([])
+  })
+
+  it('a link naming no agent says so', async () => {
+    const page = people[1].page
+    await page.goto(`${ROUTE.manageHotelJoin}?agent_id=999999`)
+    await toast(page).filter({ hasText: '邀请的管理商不存在' }).waitFor()
+    const s = await screenMounted(page, ROUTE.manageHotelJoin)
+    await s.getByRole('button', { name: '重新加载' }).waitFor()
+    await shots.shot(page, 'no-such-agent')
+    // the client reports the refusal on the console; nothing else went wrong
+    expect(people[1].errors.filter((e) => !e.includes('邀请的管理商不存在') && !e.includes('400'))).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 // The agent area: agent accounts bound to the logged-in user, and everything of the active
 // one (summary, hotels and applications, price feedback, brokerage records, team, recruiting
 // codes). Another agent's hotel or room type answers like an unknown one.
-import type { AgentWithdrawRow, BrokerageRecord, RecruitmentRecord, TeamMember } from '../../contract/agent'
+import { joinPath, type AgentWithdrawRow, type BrokerageRecord, type RecruitmentRecord, type TeamMember } from '../../contract/agent'
 import {
   addPriceFeedback,
   AGENT_MSG,
@@ -149,10 +149,7 @@ export function linkOrigin(app: AppContext, req: { protocol: string; hostname: s
 
 /** What the two recruiting codes open: the hotel sign-up and the agent sign-up, with the agent's number. */
 export function recruitingLinks(origin: string, agentId: number): { hotel: string; agent: string } {
-  return {
-    hotel: `${origin}/activity/manage/hotel_join?agent_id=${agentId}`,
-    agent: `${origin}/activity/manage/agent_join?agent_id=${agentId}`,
-  }
+  return { hotel: `${origin}${joinPath('hotel', agentId)}`, agent: `${origin}${joinPath('agent', agentId)}` }
 }
 
 function withdrawRow(p: PayoutRow, tz: string): AgentWithdrawRow {

@@ -1,5 +1,7 @@
 // The route table: every screen of the app with its tab marks and title bar.
 import type { RouteInfo } from '@/host/routes'
+// relative, so that the journeys and the service read the same table without the aliases
+import { JOIN_ROUTES } from '../../contract/agent'
 
 export const APP_NAME = 'Kavelo预订'
 export const DEFAULT_TITLE = 'Kavelo在线'
@@ -58,6 +60,8 @@ export const ROUTE = {
   manageBrokerage: '/activity/manage/brokerage',
   manageApplyFor: '/activity/manage/applyFor',
   manageBankWebView: '/activity/manage/bankWebView',
+  manageHotelJoin: JOIN_ROUTES.hotel,
+  manageAgentJoin: JOIN_ROUTES.agent,
   signOut: '/activity/user/signOut/signOut',
 
   memberLanding: '/events/exclusive/landing',
@@ -149,6 +153,8 @@ export const ROUTES: RouteInfo[] = [
   host(ROUTE.manageBrokerage, '佣金', { barBg: ORDER_BLUE, barText: '#ffffff' }),
   host(ROUTE.manageApplyFor, '提现申请'),
   host(ROUTE.manageBankWebView, null),
+  host(ROUTE.manageHotelJoin, '酒店入驻', { barBg: ORDER_BLUE, barText: '#ffffff' }),
+  host(ROUTE.manageAgentJoin, '管理商入驻', { barBg: ORDER_BLUE, barText: '#ffffff' }),
   host(ROUTE.signOut, '注销账号'),
 
   own(ROUTE.memberLanding, null),
