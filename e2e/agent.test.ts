@@ -2,16 +2,17 @@
 // accounts (a wrong password refused first), switches between them, searches and filters the
 // hotels, sends a price feedback from a hotel's examination, and withdraws brokerage through
 // the payroll service: the signing page the first time, then the application, its row asking
-// for the confirmation at the next poll, the confirmation on the income page, and the row paid.
-// Then two new users open the agent's recruiting codes, see who invites them and apply; the
-// agent's record of recruitments lists them under review.
+// for the confirmation at the next poll, the confirmation on the income page, and the row paid;
+// a second withdrawal from the brokerage screen, confirmed by the payee outside the app, turns
+// paid at a poll. Then new users open the agent's recruiting codes (one of them logging in
+// first), see who invites them and apply; the agent's record of recruitments lists them.
 import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page, Response } from 'playwright-core'
-import { apiLogin, phoneContext, screenshots, storedLoginScript, watchErrors } from './harness'
-import { screen, screenMounted, toast } from './app'
+import { apiLogin, phoneContext, phoneZone, screenshots, storedLoginScript, watchErrors } from './harness'
+import { dialog, screen, screenMounted, toast } from './app'
 import { callApi, startLoggedIn, type Envelope, type LoggedIn } from './steps'
 import { ROUTE } from '../src/core/routes'
 import { DEMO_AGENTS } from '../server/db/seed/agent'
@@ -28,6 +29,8 @@ const POLL_MS = 25_000
 interface HotelRow {
   id: number
   name: string
+  add_time: number
+  product_num: number
   trade_status: string
   star_level_s: string
   _status: string
@@ -35,6 +38,21 @@ interface HotelRow {
 type HotelListReply = Envelope<{ count: number; list: HotelRow[] }>
 
 const isHotelList = (r: Response) => r.url().endsWith('/api/agent/hotel_list')
+
+/** A time in seconds as the phone writes it, in its own zone: 2023-1-6 09:07. */
+function phoneMinute(seconds: number): string {
+  const f = new Intl.DateTimeFormat('en-US', {
+    timeZone: phoneZone(),
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+  const p = Object.fromEntries(f.formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
 
 describe('agent management', () => {
   let j: LoggedIn
@@ -143,6 +161,9 @@ describe('agent management', () => {
     const bjIds = new Set(bj.data.list.map((h) => h.id))
     expect(sh.data.list.some((h) => bjIds.has(h.id))).toBe(false)
     await expect.poll(() => badge().innerText()).toBe(String(sh.data.count))
+    // the joining time in the phone's own zone
+    const first = sh.data.list[0]
+    await rows().first().getByText(`共${first.product_num}个房型 ${phoneMinute(first.add_time)}入驻`).waitFor()
     await shot('centre-sh')
     expect(j.errors.list).toEqual([])
   })
@@ -355,6 +376,61 @@ describe('agent management', () => {
     await shot('brokerage-paid')
     expect(j.errors.list).toEqual([])
   })
+
+  it('withdraws again from the brokerage screen, back to it, and the row turns paid at a poll once the payee confirms elsewhere', async () => {
+    const b = screen(page, ROUTE.manageBrokerage)
+    await b.getByRole('button', { name: '提现', exact: true }).tap()
+    const form = await screenMounted(page, ROUTE.manageApplyFor)
+    await expect.poll(() => form.getByLabel('银行卡号').inputValue()).toBe(BANK.account)
+    await form.getByLabel('提现金额').fill('30')
+    await form.getByLabel('提现金额').blur()
+    await form.getByText(/预估到账\s*28\.05\s*元/).waitFor()
+    const applied = page.waitForResponse((r) => r.url().endsWith('/api/agent/withdraw'))
+    await form.getByRole('button', { name: '确认' }).tap()
+    const reply = (await (await applied).json()) as Envelope<{ is_gaodeng_auth: number; order_id: number }>
+    expect(reply.data).toMatchObject({ is_gaodeng_auth: 1 })
+    await toast(page).filter({ hasText: '提交成功' }).waitFor()
+    // the form goes back to the brokerage screen below it, which shows the new row first
+    await page.locator(`.kv-page[data-route="${ROUTE.manageApplyFor}"]`).waitFor({ state: 'detached' })
+    await screenMounted(page, ROUTE.manageBrokerage)
+    expect(await page.locator('.kv-page').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-route')))).toEqual(
+      expect.arrayContaining([ROUTE.manageIndex, ROUTE.manageBrokerage]),
+    )
+    const row = b.locator('.record').first()
+    await row.getByText('-30.00元').waitFor()
+
+    // from here on only the polls may change the row: no page of the record is asked again
+    let pagesAsked = 0
+    const countPages = (r: Response) => void (r.url().includes('/api/agent/withdraw_list') && pagesAsked++)
+    page.on('response', countPages)
+    // the payee confirms on the payroll service's own page, on another phone
+    const income = new URL((await callApi<{ url: string }>(j.svc, j.login.token, 'GET', 'agent/agreement_url')).data.url, j.svc.base)
+    const confirmAtPayroll = async () => {
+      const res = await fetch(income, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ t: income.searchParams.get('t') ?? '', id: String(reply.data.order_id) }),
+      })
+      return (await res.text()).includes('已确认收款')
+    }
+    // once the payroll service has asked for it, a few seconds after the application
+    await expect.poll(confirmAtPayroll, { timeout: 15_000, interval: 500 }).toBe(true)
+    const polled = page.waitForResponse(
+      async (r) =>
+        r.url().endsWith('/api/agent/withdraw_order_check') &&
+        ((await r.json()) as Envelope<Array<{ order_id: number; _withdraw_status: string }>>).data.some(
+          (w) => w.order_id === reply.data.order_id && w._withdraw_status === '已到账',
+        ),
+      { timeout: POLL_MS + 5000 },
+    )
+    await polled
+    await row.getByText('已到账').waitFor()
+    expect(await row.getByRole('button', { name: '去确认' }).count()).toBe(0)
+    page.off('response', countPages)
+    expect(pagesAsked).toBe(0)
+    await shot('brokerage-paid-at-poll')
+    expect(j.errors.list).toEqual([])
+  })
 })
 
 /** The text of a code picture served by the service, read from its pixels as a phone camera would. */
@@ -473,14 +549,60 @@ describe('joining through the recruiting codes', () => {
     expect(people[1].errors).toEqual([])
   })
 
-  it('a link naming no agent says so', async () => {
+  it('a link naming no agent says so, and offers no retry that cannot help', async () => {
     const page = people[1].page
     await page.goto(`${ROUTE.manageHotelJoin}?agent_id=999999`)
     await toast(page).filter({ hasText: '邀请的管理商不存在' }).waitFor()
     const s = await screenMounted(page, ROUTE.manageHotelJoin)
-    await s.getByRole('button', { name: '重新加载' }).waitFor()
+    await s.getByRole('alert').getByText('邀请的管理商不存在').waitFor()
+    expect(await s.getByRole('button', { name: '重新加载' }).count()).toBe(0)
     await shots.shot(page, 'no-such-agent')
     // the client reports the refusal on the console; nothing else went wrong
     expect(people[1].errors.filter((e) => !e.includes('邀请的管理商不存在') && !e.includes('400'))).toEqual([])
+  })
+
+  it('a newcomer not yet logged in is asked to log in (the back gesture from the login screen asks again), comes back to the invitation, and its back leads home', async () => {
+    const phone = '13655558888'
+    const ctx = await phoneContext(j.browser, j.svc.base)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page).list
+    people.push({ ctx, page, errors })
+    const shot = (step: string) => shots.shot(page, step)
+
+    await page.goto(links.agent)
+    const s = await screenMounted(page, ROUTE.manageAgentJoin)
+    const prompt = dialog(page).filter({ hasText: '登录提示' })
+    const toLogin = async () => {
+      await prompt.waitFor()
+      await prompt.getByRole('button', { name: '去登录', exact: true }).tap()
+      return screenMounted(page, ROUTE.login)
+    }
+    await prompt.waitFor()
+    await s.getByRole('alert').getByText('登录后即可查看邀请信息').waitFor()
+    await shot('join-login-prompt')
+    await toLogin()
+    // the back gesture returns to the invitation, which asks again
+    await page.goBack()
+    await page.locator(`.kv-page[data-route="${ROUTE.login}"]`).waitFor({ state: 'detached' })
+    const login = await toLogin()
+    await login.getByPlaceholder('请输入手机号').fill(phone)
+    const since = j.svc.mark()
+    await login.getByText('获取验证码', { exact: true }).tap()
+    await login.getByPlaceholder('请输入验证码').fill(await j.svc.smsCode(phone, { since }))
+    const tick = login.getByRole('checkbox')
+    await tick.tap()
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+
+    // back on the invitation, loaded now that someone is logged in
+    await page.locator(`.kv-page[data-route="${ROUTE.login}"]`).waitFor({ state: 'detached' })
+    await s.getByText(SH.name, { exact: true }).waitFor()
+    await s.getByLabel('姓名').fill('钱小满')
+    await shot('join-after-login')
+    // opened by its link, the screen has nothing below it: its back leads to the home tab
+    await s.getByRole('button', { name: '返回' }).tap()
+    await screenMounted(page, ROUTE.home)
+    await page.locator(`.kv-page[data-route="${ROUTE.manageAgentJoin}"]`).waitFor({ state: 'detached' })
+    expect(errors.filter((e) => !/41000\d|401/.test(e))).toEqual([])
   })
 })

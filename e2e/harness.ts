@@ -277,10 +277,12 @@ function phoneViewport(): { width: number; height: number } {
   return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 390, height: 844 }
 }
 
-/**
- * A fresh profile (empty storage and cache) that looks like a phone; `KAVELO_E2E_TZ` puts the
- * phone in another time zone than the service's.
- */
+/** The phone's time zone: `KAVELO_E2E_TZ` puts it in another one than the service's. */
+export function phoneZone(): string {
+  return process.env.KAVELO_E2E_TZ || 'Asia/Shanghai'
+}
+
+/** A fresh profile (empty storage and cache) that looks like a phone, in `phoneZone()`. */
 export function phoneContext(browser: Browser, baseURL?: string, opts: { timezoneId?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: phoneViewport(),
@@ -288,7 +290,7 @@ export function phoneContext(browser: Browser, baseURL?: string, opts: { timezon
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: opts.timezoneId ?? (process.env.KAVELO_E2E_TZ || 'Asia/Shanghai'),
+    timezoneId: opts.timezoneId ?? phoneZone(),
     userAgent: PHONE_UA,
     baseURL,
   })

@@ -58,6 +58,22 @@ describe('agent accounts', () => {
     expect(await bind(me, SH)).toMatchObject({ status: 200, msg: '绑定成功' })
   })
 
+  it('locks an account guessed at by many users, each under their own limit, and only that account', async () => {
+    const guessers = await Promise.all(['13700000001', '13700000002', '13700000003'].map((p) => loginAs(t, p)))
+    let tries = 0
+    for (const g of guessers) {
+      for (let i = 0; i < BIND_LIMIT.perUser - 1 && tries < BIND_LIMIT.perAccount; i++, tries++) {
+        expect(await bind(g, { account: SH.account, password: `guess${tries}` })).toMatchObject({ status: 400, msg: '账号或密码错误' })
+      }
+    }
+    expect(tries).toBe(BIND_LIMIT.perAccount)
+    // the right password does not open it for anyone while the lock lasts; another account binds
+    expect(await bind(me, SH)).toMatchObject({ status: 400, msg: '密码错误次数过多，请15分钟后再试' })
+    expect((await bind(me, BJ)).status).toBe(200)
+    t.clock.advance(BIND_LIMIT.window + 1)
+    expect((await bind(me, SH)).status).toBe(200)
+  })
+
   it('makes the first binding active, switches only among the own bindings, and unbinds only inactive ones', async () => {
     await bind(me, SH)
     await bind(me, BJ)

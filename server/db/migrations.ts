@@ -69,7 +69,7 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, hardening 600-699, indexes 700-799, hotel staff 1100-1149, recruiting-code applications 1150-1199, promoter 1200-1299, agents 1300-1399); migrate() sorts by version.
+// Areas keep their own lists (inquiry 100-199, account 200-299, booking 300-399, member 400-499, scheduled work and stock 500-599, hardening 600-699, indexes 700-799, hotel staff 1100-1199, promoter 1200-1299, agents 1300-1349, recruiting-code applications 1350-1399); migrate() sorts by version.
 export const migrations: Migration[] = [
   ...coreMigrations,
   ...inquiryMigrations,
@@ -80,7 +80,7 @@ export const migrations: Migration[] = [
   ...hardeningMigrations,
   ...scaleMigrations,
   ...writeOffMigrations,
-  ...agentJoinMigrations,
   ...promoterMigrations,
   ...agentMigrations,
+  ...agentJoinMigrations,
 ]

@@ -50,6 +50,9 @@ export const fetchTransport: Transport = async (req) => {
 
 const LOGIN_STATUSES = new Set([410000, 410001, 410002])
 
+/** The statuses by which the service says that nobody (or nobody any longer) is logged in. */
+export const isLoginStatus = (status: number): boolean => LOGIN_STATUSES.has(status)
+
 /**
  * The one way a call fails. `status` is the envelope's status, or 0 when no envelope came
  * (no reply, an empty body, a body that is no envelope); `msg` is what the user was told,

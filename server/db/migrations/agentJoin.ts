@@ -1,11 +1,11 @@
 // Schema of the applications made through an agent's recruiting codes: who applied to which
-// agent, and the recruitment record it became. Versions 1150-1199. The tables it names are
-// created by the agent migrations (1300 on); SQLite resolves references when rows are written.
+// agent, and the recruitment record it became. Versions 1350-1399 of the agents' range, after
+// the agent migrations that create the tables it names.
 import type { Migration } from '../migrations'
 
 export const agentJoinMigrations: Migration[] = [
   {
-    version: 1150,
+    version: 1350,
     name: 'applications through recruiting codes',
     up(db) {
       db.exec(`

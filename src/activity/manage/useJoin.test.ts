@@ -4,6 +4,8 @@ import { ROUTES } from '@/core/routes'
 import type { Api } from '@/core/api'
 import type { JoinApplication, JoinInfo } from '@contract/agent'
 import type { Envelope } from '@contract/types'
+import { HttpError } from '@/core/http'
+import { NO_ANSWER_MSG } from '@/core/refusal'
 import { agentIdOf, MSG, useJoin, type JoinKind } from './useJoin'
 
 const env = <T>(data: T, status = 200): Promise<Envelope<T>> => Promise.resolve({ status, msg: '', data })
@@ -50,7 +52,7 @@ describe("the link's agent number", () => {
   it('asks nothing of the service for a link without a usable number', async () => {
     const { j, fns } = join({}, 'hotel', 'abc')
     await j.load()
-    expect([j.state.value, fns.joinInfo.mock.calls.length]).toEqual(['bad-link', 0])
+    expect([j.state.value, j.failure.value, fns.joinInfo.mock.calls.length]).toEqual(['failed', { msg: MSG.badLink, retry: false }, 0])
   })
 })
 
@@ -60,6 +62,18 @@ describe('loading who invites', () => {
     await j.load()
     expect(fns.joinInfo).toHaveBeenCalledWith({ agent_id: '7' })
     expect([j.state.value, j.agent.value, j.application.value]).toEqual(['shown', { name: INFO.name, address: INFO.address }, APPLIED])
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new HttpError(0, '请求失败')), NO_ANSWER_MSG, true],
+    ['an agent that is gone', () => Promise.reject(new HttpError(400, '邀请的管理商不存在')), '邀请的管理商不存在', false],
+    ['nobody logged in', () => Promise.reject(new HttpError(410000, '')), MSG.needLogin, true],
+    ['a fault of the service', () => Promise.reject(new HttpError(500, '系统繁忙')), '系统繁忙', true],
+    ['a 300 notice', () => env(INFO, 300).then((r) => ({ ...r, msg: '活动已结束' })), '活动已结束', true],
+  ])('a first load refused by %s says why, with a retry only where it may help', async (_n, answer, msg, retry) => {
+    const { j } = join({ joinInfo: vi.fn(answer) })
+    await j.load()
+    expect([j.state.value, j.failure.value]).toEqual(['failed', { msg, retry }])
   })
 
   it('offers a retry after a failed first load, and keeps what it showed after a failed later one', async () => {

@@ -4,8 +4,11 @@
 import { ref } from 'vue'
 import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
-import type { JoinApplication } from '@contract/agent'
+import type { JoinApplication, JoinInfo } from '@contract/agent'
+import type { Envelope } from '@contract/types'
 import { newest, success } from '@/core/calls'
+import { HttpError, isLoginStatus } from '@/core/http'
+import { BROKEN_MSG, refusalOf, type Refusal } from '@/core/refusal'
 
 export type JoinKind = JoinApplication['kind']
 
@@ -42,7 +45,8 @@ export const JOIN_TEXTS: Record<JoinKind, JoinTexts> = {
 
 export const JOIN_PHONE = /^1\d{10}$/
 export const MSG = {
-  badLink: '邀请链接无效',
+  badLink: '邀请链接无效，请重新扫描推广码',
+  needLogin: '登录后即可查看邀请信息',
   incomplete: '请填写完整信息',
   badPhone: '请输入正确的手机号',
   sent: '提交成功',
@@ -51,31 +55,48 @@ export const MSG = {
 /** The agent's number of the link: whole digits, not 0. */
 export const agentIdOf = (v: string | undefined): string => (v !== undefined && /^[1-9]\d{0,15}$/.test(v) ? v : '')
 
-export type Loaded = 'loading' | 'shown' | 'failed' | 'bad-link'
+export type Loaded = 'loading' | 'shown' | 'failed'
+
+/**
+ * Why the invitation could not be shown: the service's words (an agent that is gone is not
+ * worth asking again), or a login first, after which asking again helps.
+ */
+export function joinRefusal(err: unknown): Refusal {
+  if (err instanceof HttpError && isLoginStatus(err.status)) return { msg: MSG.needLogin, retry: true }
+  return refusalOf(err)
+}
 
 export function useJoin(host: Host, api: Api, kind: JoinKind) {
   const agentId = ref('')
   const state = ref<Loaded>('loading')
   const agent = ref({ name: '', address: '' })
   const application = ref<JoinApplication | null>(null)
+  /** Why nothing is shown, while the state is 'failed'. */
+  const failure = ref<Refusal>({ msg: '', retry: false })
   const form = ref({ name: '', phone: '', address: '' })
   const loads = newest()
   let closed = false
   let busy = false
 
+  // what was shown stays; with nothing shown yet the screen says why
+  const failed = (why: Refusal) => {
+    if (state.value === 'shown') return
+    failure.value = why
+    state.value = 'failed'
+  }
+
   async function load(): Promise<void> {
-    if (agentId.value === '') {
-      state.value = 'bad-link'
-      return
-    }
+    if (agentId.value === '') return failed({ msg: MSG.badLink, retry: false })
     const mine = loads.begin()
-    const r = await success(api.agent.joinInfo({ agent_id: agentId.value }))
-    if (closed || !mine()) return
-    if (!r?.data) {
-      // the client has told why; what was shown stays, or the retry is offered
-      if (state.value !== 'shown') state.value = 'failed'
+    let r: Envelope<JoinInfo>
+    try {
+      r = await api.agent.joinInfo({ agent_id: agentId.value })
+    } catch (err) {
+      if (!closed && mine()) failed(joinRefusal(err))
       return
     }
+    if (closed || !mine()) return
+    if (r.status !== 200 || !r.data) return failed({ msg: r.msg || BROKEN_MSG, retry: true })
     agent.value = { name: r.data.name, address: r.data.address }
     application.value = r.data.application
     state.value = 'shown'
@@ -100,6 +121,7 @@ export function useJoin(host: Host, api: Api, kind: JoinKind) {
     texts: JOIN_TEXTS[kind],
     agentId,
     state,
+    failure,
     agent,
     application,
     form,
