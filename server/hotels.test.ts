@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
-import { firstPicture, firstPictureColumns, jsonList, jsonTextColumns } from './hotels'
+import { migrate, openDatabase } from './db'
+import { firstPicture, firstPictureColumns, hotelCards, jsonList, jsonTextColumns } from './hotels'
+import { addFixtureCity } from './sim/testkit'
 
 describe('the first picture of a list read in SQL', () => {
   const db = openDatabase(':memory:')
@@ -53,5 +54,42 @@ describe('a text inside JSON read in SQL', () => {
       .raw()
       .get() as [string | null, string | null]
     expect(name ?? (JSON.parse(json!) as { name?: unknown }).name).toStrictEqual((JSON.parse(text) as { name?: unknown }).name)
+  })
+})
+
+describe('the hotels’ cards', () => {
+  const db = openDatabase(':memory:')
+  migrate(db)
+  const ids = addFixtureCity(db)
+  const [a, b] = Object.values(ids)
+  const card = (id: number) => hotelCards(db, [id]).get(id)
+
+  it('shows each hotel as its row stands after every kind of write, and none that is gone', () => {
+    expect(hotelCards(db, [a, b, 999_999])).toEqual(
+      new Map([
+        [a, { name: expect.any(String), star: expect.any(Number), image: '/web/a.png' }],
+        [b, { name: expect.any(String), star: expect.any(Number), image: '/web/a.png' }],
+      ]),
+    )
+    db.prepare(`UPDATE hotels SET name = '新名', star = 5, images = '[1,"/web/b.png"]' WHERE id = ?`).run(a)
+    expect(card(a)).toEqual({ name: '新名', star: 5, image: '/web/b.png' })
+    db.prepare("UPDATE hotels SET images = '[]' WHERE id = ?").run(a)
+    expect(card(a)).toEqual({ name: '新名', star: 5, image: '' })
+    db.pragma('foreign_keys = OFF')
+    db.prepare('DELETE FROM hotels WHERE id = ?').run(b)
+    db.pragma('foreign_keys = ON')
+    expect(card(b)).toBeUndefined()
+  })
+
+  it('keeps no card read inside a transaction that is rolled back', () => {
+    expect(card(a)?.name).toBe('新名')
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE hotels SET name = '不算' WHERE id = ?").run(a)
+        expect(card(a)?.name).toBe('不算')
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    expect(card(a)?.name).toBe('新名')
   })
 })

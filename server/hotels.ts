@@ -2,6 +2,7 @@
 // stored, and the display forms the lists share (star text, yuan, pictures).
 import { HOTEL_STARS, ROOM_TYPES } from '../contract/requests/inquiry'
 import { getNamed, type DB } from './db'
+import { keepable, tableWrites } from './db/writes'
 
 export { HOTEL_STARS, ROOM_TYPES }
 
@@ -88,6 +89,47 @@ export function pictureOf(first: string | null, list: string | null): string | u
 
 /** The first picture from the two columns of firstPictureColumns ('' when there is none). */
 export const firstPicture = (first: string | null, list: string | null): string => pictureOf(first, list) ?? ''
+
+/** What the lists show of a hotel. */
+export interface HotelCard {
+  name: string
+  star: number
+  /** The first picture of its list, '' when it has none. */
+  image: string
+}
+
+const CARDS_KEPT = 20_000
+const cardsOf = new WeakMap<DB, { at: number; byId: Map<number, HotelCard> }>()
+
+/**
+ * The cards of the hotels of `ids` that exist. The lists show the same hotels again and again
+ * and a hotel seldom changes, so the cards are kept while the hotels table is not written;
+ * a row costs more to read and to name than the whole card does to keep.
+ */
+export function hotelCards(db: DB, ids: readonly number[]): Map<number, HotelCard> {
+  const hotels = tableWrites(db, 'hotels')
+  let kept = cardsOf.get(db)
+  if (!kept || kept.at !== hotels.n || kept.byId.size > CARDS_KEPT) cardsOf.set(db, (kept = { at: hotels.n, byId: new Map() }))
+  const out = new Map<number, HotelCard>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const card = kept.byId.get(id)
+    if (card) out.set(id, card)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  const rows = db
+    .prepare<[string], [number, string, number, string]>('SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
+    .raw()
+    .all(JSON.stringify(missing))
+  const keep = keepable(db)
+  for (const [id, name, star, images] of rows) {
+    const card = { name, star, image: jsonList(images)[0] ?? '' }
+    out.set(id, card)
+    if (keep) kept.byId.set(id, card)
+  }
+  return out
+}
 
 /** "上海市", "上海", "香港特别行政区" and "香港" all name one city. */
 export function cityKey(name: string): string {

@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope'
 import { limitSql, type DB } from '../db'
 import { boxAround, distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
-import { HOTEL_STARS, ROOM_TYPES, findCityByName, firstPicture, firstPictureColumns, starName } from '../hotels'
+import { HOTEL_STARS, ROOM_TYPES, findCityByName, hotelCards, starName } from '../hotels'
 import { rememberPosition } from '../position'
 import { saleNotice, saleOpen } from '../sale'
 import { simOf } from '../sim'
@@ -179,16 +179,13 @@ export const inquiry: AreaHandlers<'inquiry'> = {
     const near = nearestHotels(app.db, input.lat, input.lng, star, NEARBY_MAX)
     const start = (input.page - 1) * input.limit
     const shown = near.slice(start, start + input.limit)
-    const rows = app.db
-      .prepare<[string], [number, string, number, string | null, string | null]>(
-        `SELECT id, name, star, ${firstPictureColumns('images', 'image')} FROM hotels WHERE id IN (SELECT value FROM json_each(?))`,
-      )
-      .raw()
-      .all(JSON.stringify(shown.map((x) => x.id)))
-    const byId = new Map(rows.map((h) => [h[0], h]))
+    const cards = hotelCards(
+      app.db,
+      shown.map((x) => x.id),
+    )
     const list: NearbyHotel[] = shown.map(({ id, km }) => {
-      const [hotelId, name, star, image, images] = byId.get(id)!
-      return { id: hotelId, image: firstPicture(image, images), name, hotel_star: starName(star), distance: roundKm(km) }
+      const { name, star, image } = cards.get(id)!
+      return { id, image, name, hotel_star: starName(star), distance: roundKm(km) }
     })
     const data: StoreIndexList = { count: near.length, list }
     return ok(data)

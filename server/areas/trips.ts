@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { limitSql } from '../db'
 import { fail, ok } from '../envelope'
 import { withSteps } from '../handlers'
-import { firstPicture, firstPictureColumns, jsonTextColumns } from '../hotels'
+import { hotelCards, jsonTextColumns, type HotelCard } from '../hotels'
 import { closeUnpaid, findOrderById, ORDER_STATUS, roomSnapshot, STATUS_TITLES } from '../orders'
 import { formatDateTime } from '../time'
 import { yuan } from '../money'
@@ -23,23 +23,23 @@ const FILTERS = { 7: null, 0: ORDER_STATUS.UNPAID, 2: ORDER_STATUS.CONFIRMED, 8:
 
 /**
  * What a row of the list shows, as a raw row (each value read costs, so only these are read):
- * id, unique_key, status, total_fen, start_date, end_date, created_at, the room's name (or
- * NULL and the snapshot, see jsonTextColumns), the hotel's name, its first picture (or NULL and
- * the list).
+ * id, unique_key, status, total_fen, start_date, end_date, created_at, hotel_id, the room's
+ * name (or NULL and the snapshot, see jsonTextColumns). The hotel's name and picture come from
+ * its card.
  */
-type Listed = [number, string, number, number, string, string, number, string | null, string | null, string, string | null, string | null]
+type Listed = [number, string, number, number, string, string, number, number, string | null, string | null]
 
-const LISTED = `o.id, o.unique_key, o.status, o.total_fen, o.start_date, o.end_date, o.created_at,
-  ${jsonTextColumns('o.room_snapshot', '$.name', 'room_name')}, h.name AS hotel_name, ${firstPictureColumns('h.images', 'hotel_image')}`
+const LISTED = `o.id, o.unique_key, o.status, o.total_fen, o.start_date, o.end_date, o.created_at, o.hotel_id,
+  ${jsonTextColumns('o.room_snapshot', '$.name', 'room_name')}`
 
-function summary(app: AppContext, o: Listed): OrderSummary {
-  const [id, unique, status, totalFen, startDate, endDate, createdAt, roomName, snapshot, hotelName, image, images] = o
+function summary(app: AppContext, o: Listed, hotel: HotelCard): OrderSummary {
+  const [id, unique, status, totalFen, startDate, endDate, createdAt, , roomName, snapshot] = o
   return {
     id,
     unique,
     status: { _type: status, _title: STATUS_TITLES[status] ?? '' },
-    product_store_name: hotelName,
-    image: firstPicture(image, images),
+    product_store_name: hotel.name,
+    image: hotel.image,
     cartInfo: { store_name: roomName ?? roomSnapshot({ room_snapshot: snapshot! }).name },
     total_price: yuan(totalFen),
     start_date: startDate,
@@ -50,7 +50,8 @@ function summary(app: AppContext, o: Listed): OrderSummary {
 }
 
 function page(app: AppContext, userId: number, status: number | null, pageNo: number, limit: number): OrderSummary[] {
-  // two texts rather than "(? IS NULL OR status = ?)", so that each has its index
+  // two texts rather than "(? IS NULL OR status = ?)", so that each has its index; the join
+  // keeps to orders whose hotel is there, as the cards are
   const sql = (filter: string) =>
     `SELECT ${LISTED}
      FROM orders o JOIN hotels h ON h.id = o.hotel_id
@@ -59,7 +60,11 @@ function page(app: AppContext, userId: number, status: number | null, pageNo: nu
     status === null
       ? app.db.prepare<[number], Listed>(sql('')).raw().all(userId)
       : app.db.prepare<[number, number], Listed>(sql('AND o.status = ?')).raw().all(userId, status)
-  return rows.map((r) => summary(app, r))
+  const cards = hotelCards(
+    app.db,
+    rows.map((r) => r[7]),
+  )
+  return rows.map((r) => summary(app, r, cards.get(r[7])!))
 }
 
 export const trips = withSteps(
