@@ -145,7 +145,47 @@ export function ownOrder(db: DB, user: UserRow, key: string): OrderRow {
   return order
 }
 
-/** What the order record shows of its hotel, its inquiry and its review, read in one statement. */
+/** What the order record shows of the order. */
+type DetailOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'user_id'
+  | 'order_no'
+  | 'unique_key'
+  | 'status'
+  | 'created_at'
+  | 'paid_at'
+  | 'pay_fen'
+  | 'contact_name'
+  | 'contact_phone'
+  | 'start_date'
+  | 'end_date'
+  | 'inquiry_id'
+  | 'hotel_id'
+  | 'room_num'
+  | 'room_snapshot'
+>
+
+const DETAIL_ORDER = [
+  'id',
+  'user_id',
+  'order_no',
+  'unique_key',
+  'status',
+  'created_at',
+  'paid_at',
+  'pay_fen',
+  'contact_name',
+  'contact_phone',
+  'start_date',
+  'end_date',
+  'inquiry_id',
+  'hotel_id',
+  'room_num',
+  'room_snapshot',
+] as const satisfies ReadonlyArray<keyof DetailOrder>
+
+/** Then what it shows of its hotel, its inquiry and its review. */
 type DetailParts = [
   hotelId: number | null,
   name: string,
@@ -164,19 +204,26 @@ type DetailParts = [
   pics: string,
 ]
 
-const DETAIL_PARTS = `SELECT h.id, h.name, h.star, h.address, h.phone, h.lat, h.lng, h.facilities, i.id, i.lat, i.lng,
+// the order and all it shows in one statement, only the columns it shows
+const DETAIL = `SELECT ${DETAIL_ORDER.map((c) => `o.${c}`).join(', ')},
+    h.id, h.name, h.star, h.address, h.phone, h.lat, h.lng, h.facilities, i.id, i.lat, i.lng,
     r.id, r.hotel_score, r.comment, r.pics
-  FROM (SELECT @hotel AS hotel_id, @inquiry AS inquiry_id, @order AS order_id) k
-  LEFT JOIN hotels h ON h.id = k.hotel_id
-  LEFT JOIN inquiries i ON i.id = k.inquiry_id
-  LEFT JOIN reviews r ON r.order_id = k.order_id`
+  FROM orders o
+  LEFT JOIN hotels h ON h.id = o.hotel_id
+  LEFT JOIN inquiries i ON i.id = o.inquiry_id
+  LEFT JOIN reviews r ON r.order_id = o.id
+  WHERE o.unique_key = ?`
 
-export function orderDetail(app: AppContext, order: OrderRow): OrderDetailRecord {
-  const { db, config } = app
-  const parts = db
-    .prepare<[{ hotel: number; inquiry: number | null; order: number }], DetailParts>(DETAIL_PARTS)
-    .raw()
-    .get({ hotel: order.hotel_id, inquiry: order.inquiry_id, order: order.id })!
+/** The record of the user's own order of `key`; refuses another's or none. */
+export function ownOrderDetail(app: AppContext, user: UserRow, key: string): OrderDetailRecord {
+  const row = ORDER_KEY.test(key) ? app.db.prepare<[string], unknown[]>(DETAIL).raw().get(key) : undefined
+  const order = row && (Object.fromEntries(DETAIL_ORDER.map((c, i) => [c, row[i]])) as DetailOrder)
+  if (!row || !order || order.user_id !== user.id) fail(BOOKING_MSG.noOrder)
+  return orderDetail(app, order, row.slice(DETAIL_ORDER.length) as DetailParts)
+}
+
+function orderDetail(app: AppContext, order: DetailOrder, parts: DetailParts): OrderDetailRecord {
+  const { config } = app
   const [hotelId, name, star, address, phone, lat, lng, facilities, inquiryId, inquiryLat, inquiryLng, reviewId, hotelScore, comment, pics] = parts
   const hotel = hotelId === null ? undefined : { name, star, address, phone, lat, lng, facilities }
   // only where the traveller asked from
@@ -380,7 +427,7 @@ export const booking = withSteps(
     },
 
     detail({ user, fields: { key }, app }) {
-      const data: OrderDetailRecord = orderDetail(app, ownOrder(app.db, user, key))
+      const data: OrderDetailRecord = ownOrderDetail(app, user, key)
       return ok(data)
     },
 

@@ -17,12 +17,14 @@ import {
   findHotel,
   findInquiry,
   firstPictureColumns,
+  hotelCards,
   hotelRooms,
   jsonList,
   pictureOf,
   ROOM_TYPES,
   starName,
   type CityRow,
+  type HotelCard,
   type HotelRow,
   type InquiryRow,
   type QuotationRow,
@@ -111,11 +113,7 @@ interface ListedQuotation {
   price: number
   regular_price: number
   distance_m: number
-  hotel_name: string
-  star: number
-  /** The hotel's and the room's first pictures, read as firstPictureColumns reads them. */
-  hotel_image: string | null
-  hotel_image_json: string | null
+  /** The room's first picture, read as firstPictureColumns reads it (the hotel's is on its card). */
   room_name: string
   room_image: string | null
   room_image_json: string | null
@@ -138,8 +136,7 @@ const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
 function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
   return allNamed<ListedQuotation>(
     db,
-    `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, h.name AS hotel_name, h.star, ${firstPictureColumns('h.images', 'hotel_image')},
-              r.name AS room_name, ${firstPictureColumns('r.images', 'room_image')}, r.can_live, r.area, r.window, r.food
+    `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, r.name AS room_name, ${firstPictureColumns('r.images', 'room_image')}, r.can_live, r.area, r.window, r.food
        FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
        WHERE q.inquiry_id = ?
          -- a hotel that refused an order of this inquiry is no longer offered
@@ -150,14 +147,14 @@ function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, lim
   )
 }
 
-function entryOf(row: ListedQuotation, allowance: boolean): QuotationEntry {
+function entryOf(row: ListedQuotation, hotel: HotelCard, allowance: boolean): QuotationEntry {
   return {
     id: row.id,
-    image: pictureOf(row.room_image, row.room_image_json) ?? pictureOf(row.hotel_image, row.hotel_image_json) ?? '',
+    image: pictureOf(row.room_image, row.room_image_json) ?? hotel.image,
     is_use_activity_hotel_coupon: allowance ? 1 : 0,
     hotel_room_type: row.room_name,
-    hotel_star: starName(row.star),
-    hotel_name: row.hotel_name,
+    hotel_star: starName(hotel.star),
+    hotel_name: hotel.name,
     can_live: row.can_live,
     room_area: row.area,
     window: row.window,
@@ -210,9 +207,16 @@ function storeRecord(db: DB, hotel: HotelRow, from: { lat: number; lng: number }
 
 export const order: AreaHandlers<'order'> = {
   listNew({ user, fields: input, app }) {
-    const inq = ownInquiry(app.db, user, input.inquiry_order_id)
+    // only whose inquiry it is matters here, not the rest of its row
+    const owner = app.db.prepare<[number], number>('SELECT user_id FROM inquiries WHERE id = ?').pluck().get(input.inquiry_order_id)
+    if (owner !== user.id) fail(ORDER_MSG.noInquiry)
     const allowanceAt = hotelAllowance(app.db, user.id, app.config.now())
-    return ok(listPage(app.db, inq.id, input.type, input.page, input.limit).map((row) => entryOf(row, allowanceAt(row.hotel_id, row.price))))
+    const rows = listPage(app.db, input.inquiry_order_id, input.type, input.page, input.limit)
+    const cards = hotelCards(
+      app.db,
+      rows.map((r) => r.hotel_id),
+    )
+    return ok(rows.map((row) => entryOf(row, cards.get(row.hotel_id)!, allowanceAt(row.hotel_id, row.price))))
   },
 
   quotationInfo({ user, fields: { quotation_id }, app }) {
