@@ -7,7 +7,11 @@ import { ENTRY_ROUTE } from '@/core/routes'
 import { json, testCore } from '@/core/testkit'
 import { resetSearchForm, setSearchFrom } from '@/core/searchForm'
 import type { TransportRequest } from '@/core/http'
+import { afterNextPaint } from '@/core/afterPaint'
 import Home from './index.vue'
+
+// The first frame is drawn at once here; the test of that wait holds it.
+vi.mock('@/core/afterPaint', () => ({ afterNextPaint: vi.fn(() => Promise.resolve()) }))
 
 // Node cannot load the kit's CSS; the look is checked in the browser.
 
@@ -181,6 +185,21 @@ describe('home screen', () => {
     await flush()
     expect(c.wrapper.findAll('.card__star-line').map((w) => w.text())).toEqual(['四星级', '双床房'])
     expect(c.host.tabBarVisible).toBe(true)
+  })
+
+  it('draws its first frame, the opening animation in it, before asking the service for anything', async () => {
+    let drawn!: () => void
+    vi.mocked(afterNextPaint).mockReturnValueOnce(new Promise<void>((r) => (drawn = r)))
+    const c = setup({ store: { showGif: true } })
+    await flush()
+    expect(c.wrapper.find('.home__gif').exists()).toBe(true)
+    expect(c.transport.requests).toEqual([])
+    drawn()
+    await flush()
+    expect(c.transport.requests.map(pathOf)).toEqual(
+      expect.arrayContaining(['/api/order/inquiry/config', '/api/spread/get_home_banner', '/api/member/my_member_index']),
+    )
+    expect(c.wrapper.findAll('.stars__name').map((w) => w.text())).toEqual(['五星级', '四星级', '三星级'])
   })
 
   it('keeps the scene code and plays the opening animation for 4000 ms', async () => {

@@ -92,9 +92,10 @@ export function useHome(host: Host, api: Api, searchFrom: SearchForm, setSearchF
     if (r) swiperList.value = Array.isArray(r.data) ? r.data : []
   }
 
-  /** Once, when the tab is first opened. */
-  function open(params: Params): Promise<unknown> {
-    const loads = Promise.all([loadConfig(), loadBanners()])
+  /** Once, when the tab is first opened; its requests wait for `before` (the opening animation does not). */
+  function open(params: Params, before?: Promise<unknown>): Promise<unknown> {
+    const load = () => Promise.all([loadConfig(), loadBanners()])
+    const loads = before ? before.then(load) : load()
     if (params.scene !== undefined && params.scene !== '') host.storage.set(TEAM_KEY, params.scene)
     if (host.storage.get('showGif') === true) {
       showGif.value = true
