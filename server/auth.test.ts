@@ -23,6 +23,16 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+// another process writing the same file: what it commits must reach this connection's next check
+const elsewhere = (sql: string) => {
+  const other = openDatabase(path.join(dir, 'kavelo.db'))
+  try {
+    other.exec(sql)
+  } finally {
+    other.close()
+  }
+}
+
 const someone = (phone: string) => createUser(db, { area_code: '86', phone, created_at: NOW })
 
 describe('checkToken', () => {
@@ -107,6 +117,13 @@ describe('checkToken', () => {
     ],
     ['cut short', () => db.prepare('UPDATE tokens SET expires_at = ?').run(NOW + DAY), NOW + DAY, STATUS.TOKEN_EXPIRED],
     ['past its expiry', () => {}, NOW + 30 * DAY, STATUS.TOKEN_EXPIRED],
+    ['deleted by another connection to the file', () => elsewhere('DELETE FROM tokens'), NOW, STATUS.TOKEN_UNKNOWN],
+    [
+      'its user deleted by another connection',
+      (_token: string, id: number) => elsewhere(`UPDATE users SET deleted_at = ${NOW} WHERE id = ${id}`),
+      NOW,
+      STATUS.TOKEN_UNKNOWN,
+    ],
   ])('refuses a token accepted before, once %s', (_name, change, at, status) => {
     const id = someone('13911112222').id
     const { token } = issueToken(db, id, NOW, 30)

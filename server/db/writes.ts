@@ -1,18 +1,67 @@
-// How often a table has been written on this connection. Temporary triggers count every row
-// inserted, updated or deleted, whatever code wrote it, so a value worked out from a table and
-// kept in memory beside the count it was read at is still right while the count stands.
+// How often a table has been written. Temporary triggers count every row inserted, updated or
+// deleted on this connection, whatever code wrote it, and SQLite's data_version tells of commits
+// made by any other connection to the same file (a second process, the sqlite3 shell), which
+// count as a write to every table. So a value worked out from a table and kept in memory beside
+// the count it was read at is still right while the count stands.
 import type { DB } from './index'
 
-/** The count of row writes to one table; read `n` and compare. */
+/** The count of writes to one table; read `n` and compare. */
 export interface TableWrites {
   readonly table: string
-  n: number
+  readonly n: number
 }
 
 const WRITTEN = 'kavelo_table_written'
 const SCHEMA_CHANGE = /^\s*(ALTER|CREATE|DROP)\b/i
 
-const watched = new WeakMap<DB, Map<string, TableWrites>>()
+interface Watch {
+  /** Row writes on this connection, by table. */
+  own: Map<string, { n: number }>
+  views: Map<string, TableWrites>
+  /** Moves of every table at once: a schema change here, a commit by another connection. */
+  every: () => number
+}
+
+const watched = new WeakMap<DB, Watch>()
+
+function watch(db: DB): Watch {
+  const own = new Map<string, { n: number }>()
+  db.function(WRITTEN, { deterministic: false, directOnly: false }, (name: unknown) => {
+    const c = own.get(String(name))
+    if (c) c.n++
+    return null
+  })
+  // a change of the schema (a column added, a table made anew) writes no row: whatever runs a
+  // script or a statement that may change it counts as a write to every table
+  let every = 0
+  const exec = db.exec.bind(db)
+  db.exec = ((source: string) => {
+    every++
+    const out = exec(source)
+    every++
+    return out
+  }) as DB['exec']
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    if (SCHEMA_CHANGE.test(source)) every++
+    return prepare(source)
+  }) as DB['prepare']
+  // data_version changes only when another connection has committed since this one last asked
+  const dataVersion = prepare<[], number>('PRAGMA data_version').pluck()
+  let seen = dataVersion.get()
+  return {
+    own,
+    views: new Map(),
+    every: () => {
+      const v = dataVersion.get()
+      if (v !== seen) {
+        seen = v
+        every++
+      }
+      return every
+    },
+  }
+}
 
 /**
  * The write count of `table`, its triggers created on first asking. A value read inside a
@@ -20,45 +69,28 @@ const watched = new WeakMap<DB, Map<string, TableWrites>>()
  * is read outside one (see `keepable`).
  */
 export function tableWrites(db: DB, table: string): TableWrites {
-  let tables = watched.get(db)
-  if (!tables) {
-    const map = new Map<string, TableWrites>()
-    db.function(WRITTEN, { deterministic: false, directOnly: false }, (name: unknown) => {
-      const w = map.get(String(name))
-      if (w) w.n++
-      return null
-    })
-    // a change of the schema (a column added, a table made anew) writes no row: whatever
-    // runs a script or a statement that may change it counts as a write to every table
-    const all = () => {
-      for (const w of map.values()) w.n++
-    }
-    const exec = db.exec.bind(db)
-    db.exec = ((source: string) => {
-      all()
-      const out = exec(source)
-      all()
-      return out
-    }) as DB['exec']
-    const prepare = db.prepare.bind(db) as (source: string) => unknown
-    db.prepare = ((source: string) => {
-      if (SCHEMA_CHANGE.test(source)) all()
-      return prepare(source)
-    }) as DB['prepare']
-    watched.set(db, (tables = map))
-  }
-  let w = tables.get(table)
-  if (!w) {
+  let w = watched.get(db)
+  if (!w) watched.set(db, (w = watch(db)))
+  let view = w.views.get(table)
+  if (!view) {
     if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`)
-    w = { table, n: 0 }
-    tables.set(table, w)
+    const own = { n: 0 }
+    const every = w.every
+    w.own.set(table, own)
+    view = {
+      table,
+      get n() {
+        return own.n + every()
+      },
+    }
+    w.views.set(table, view)
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS ${WRITTEN}_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT ${WRITTEN}('${table}'); END`,
       )
     }
   }
-  return w
+  return view
 }
 
 /** Whether what is read now may be kept: not inside a transaction that may still roll back. */
