@@ -4,10 +4,15 @@
 // is over the cap). Each attacker keeps its connection busy: it sends the next request as soon
 // as an answer comes, and opens a new connection whenever the service closes one. The flood
 // runs in a process of its own, so that it does not slow the client that measures the GET.
-// Aim: the flood costs the GET less than half, on either target.
 //
-//   npx tsx bench/flood.ts [--seconds=5]      (part of `npm run bench`)
-import { spawn } from 'node:child_process'
+// The machine may be shared, and its load changes by the second: so one run of the GET goes
+// on throughout, and the flood is stopped and let go again (SIGSTOP / SIGCONT) in phases of two
+// seconds. The GET's rate is counted in the second half of each phase; the ratio is the median
+// of the flooded phases over the median of the quiet ones. Aim: the flood costs the GET less
+// than half, on either target.
+//
+//   npx tsx bench/flood.ts [--pairs=4]      (part of `npm run bench`)
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -17,7 +22,11 @@ import autocannon from 'autocannon'
 import { ARTIFACTS, startService } from '../e2e/harness'
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]))
-const SECONDS = Number(args.get('seconds') ?? 5)
+/** Quiet and flooded phases, each this many of them. */
+const PAIRS = Number(args.get('pairs') ?? 4)
+const PHASE_MS = 2000
+/** The first part of a phase, while the service settles into it, is not counted. */
+const SETTLE_MS = 1000
 const GET_CONNECTIONS = 10
 const FLOOD_CONNECTIONS = 4
 const BODY_BYTES = 1_000_000
@@ -40,23 +49,20 @@ function keyFlood(bytes: number): string {
   return `{${parts.join(',')}}`
 }
 
-interface Run {
-  perSecond: number
-  p99Ms: number
-  non2xx: number
-  errors: number
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : 0
 }
 
-async function measureGet(url: string): Promise<Run> {
-  const r = await autocannon({ url, connections: GET_CONNECTIONS, duration: SECONDS })
-  return { perSecond: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors }
-}
-
-interface FloodRun {
-  /** Answers the attackers received, per second. */
-  answersPerSecond: number
-  /** Connections they had to open, per second. */
-  connectionsPerSecond: number
+interface Attack {
+  answers: number
+  connections: number
   /** The first answer's status line and body. */
   sample: string
 }
@@ -64,20 +70,18 @@ interface FloodRun {
 /**
  * The attackers (run in the child process): each sends `POST target` with the body, reads the
  * answer, sends again on the same connection while the service keeps it, and opens a new one
- * when the service closes it.
+ * when the service closes it. Runs until SIGTERM, then prints what it counted.
  */
-function attack(target: URL, body: Buffer, clients: number, seconds: number): Promise<FloodRun> {
+function attack(target: URL, body: Buffer, clients: number): void {
   const head = Buffer.from(
     `POST ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     'latin1',
   )
-  let answers = 0
-  let connections = 0
-  let sample = ''
+  const counted: Attack = { answers: 0, connections: 0, sample: '' }
   let running = true
   const open = () => {
     if (!running) return
-    connections++
+    counted.connections++
     const socket = net.connect(Number(target.port), target.hostname)
     let pending: Buffer = Buffer.alloc(0)
     const send = () => {
@@ -93,8 +97,8 @@ function attack(target: URL, body: Buffer, clients: number, seconds: number): Pr
         const text = pending.subarray(0, end).toString('latin1')
         const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(text)?.[1] ?? 0)
         if (pending.length < end + 4 + length) return
-        answers++
-        if (!sample) sample = `${text.split('\r\n')[0]} ${pending.subarray(end + 4, end + 4 + length).toString('utf8')}`
+        counted.answers++
+        if (!counted.sample) counted.sample = `${text.split('\r\n')[0]} ${pending.subarray(end + 4, end + 4 + length).toString('utf8')}`
         pending = pending.subarray(end + 4 + length)
         if (/\r\nconnection:\s*close/i.test(text)) {
           socket.destroy()
@@ -107,31 +111,77 @@ function attack(target: URL, body: Buffer, clients: number, seconds: number): Pr
     socket.on('close', open)
   }
   for (let i = 0; i < clients; i++) open()
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      running = false
-      resolve({ answersPerSecond: answers / seconds, connectionsPerSecond: connections / seconds, sample })
-    }, seconds * 1000),
-  )
+  // a line of the counts so far on SIGUSR2, and a last one on SIGTERM
+  process.on('SIGUSR2', () => process.stdout.write(JSON.stringify(counted) + '\n'))
+  process.on('SIGTERM', () => {
+    running = false
+    process.stdout.write(JSON.stringify(counted) + '\n', () => process.exit(0))
+  })
 }
 
-/** The flood in a child process running this file in attacker mode, for `seconds`. */
-function startFlood(url: string, bodyFile: string, seconds: number): Promise<FloodRun> {
+interface Flood {
+  child: ChildProcess
+  /** The counts the child has printed so far. */
+  counts: Attack[]
+  /** Resolves once the child has been told to end. */
+  done: Promise<void>
+}
+
+/** The flood in a child process running this file in attacker mode. */
+function startFlood(url: string, bodyFile: string): Flood {
   const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, `--attack=${url}`, `--body=${bodyFile}`, `--seconds=${seconds}`], {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, `--attack=${url}`, `--body=${bodyFile}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  let out = ''
-  child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')))
-  return new Promise<FloodRun>((resolve, reject) => {
-    child.on('exit', (code) => {
-      try {
-        resolve(JSON.parse(out) as FloodRun)
-      } catch {
-        reject(new Error(`the flood ended with code ${code} and no result`))
-      }
-    })
+  const counts: Attack[] = []
+  let rest = ''
+  child.stdout!.on('data', (c: Buffer) => {
+    const lines = (rest + c.toString('utf8')).split('\n')
+    rest = lines.pop()!
+    for (const line of lines) counts.push(JSON.parse(line) as Attack)
   })
+  const done = new Promise<void>((resolve, reject) => {
+    child.on('exit', (code) => (counts.length >= 2 ? resolve() : reject(new Error(`the flood ended with code ${code} and no counts`))))
+  })
+  return { child, counts, done }
+}
+
+interface Phases {
+  /** The GET's requests per second in each counted part of a phase. */
+  quiet: number[]
+  flooded: number[]
+  /** The GET's latencies (ms) in those parts. */
+  quietMs: number[]
+  floodedMs: number[]
+  errors: number
+}
+
+/** One run of the GET through quiet and flooded phases, the flood stopped and let go in turn. */
+async function alternate(get: string, flood: ChildProcess): Promise<Phases> {
+  let ended!: () => void
+  const done = new Promise<void>((resolve) => (ended = resolve))
+  const run = autocannon({ url: get, connections: GET_CONNECTIONS, duration: (2 * PAIRS * PHASE_MS) / 1000 + 1 }, () => ended())
+  const phases: Phases = { quiet: [], flooded: [], quietMs: [], floodedMs: [], errors: 0 }
+  let counting: number[] | null = null
+  run.on('response', (_client, status, _bytes, ms) => {
+    if (status !== 200) phases.errors++
+    counting?.push(ms)
+  })
+  run.on('reqError', () => phases.errors++)
+  for (let p = 0; p < 2 * PAIRS; p++) {
+    const flooding = p % 2 === 1
+    flood.kill(flooding ? 'SIGCONT' : 'SIGSTOP')
+    await sleep(SETTLE_MS)
+    const seen: number[] = []
+    counting = seen
+    await sleep(PHASE_MS - SETTLE_MS)
+    counting = null
+    ;(flooding ? phases.flooded : phases.quiet).push(seen.length / ((PHASE_MS - SETTLE_MS) / 1000))
+    ;(flooding ? phases.floodedMs : phases.quietMs).push(...seen)
+  }
+  flood.kill('SIGSTOP')
+  await done
+  return phases
 }
 
 function table(rows: (string | number)[][]): string {
@@ -139,56 +189,80 @@ function table(rows: (string | number)[][]): string {
   return rows.map((r) => r.map((c, i) => String(c).padEnd(w[i])).join('  ')).join('\n')
 }
 
-interface Flooded {
+interface TargetRun {
   target: string
-  get: Run
-  flood: FloodRun
+  quietPerSecond: number
+  floodedPerSecond: number
+  quietP99Ms: number
+  floodedP99Ms: number
   ratio: number
+  getErrors: number
+  /** The attackers' answers and new connections per second of flooding. */
+  answersPerSecond: number
+  connectionsPerSecond: number
+  sample: string
 }
 
-export async function floodBench(): Promise<{ alone: Run[]; flooded: Flooded[]; ratio: number }> {
+export async function floodBench(): Promise<{ runs: TargetRun[]; ratio: number }> {
   const svc = await startService({ env: { KAVELO_SIM: '0' } })
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-flood-'))
   try {
     const get = `${svc.base}/api/area_code/phone`
     const bodyFile = path.join(tmp, 'keys.json')
     fs.writeFileSync(bodyFile, keyFlood(BODY_BYTES))
-
-    // warm up; then the GET alone before and after each flood, since the machine's load may
-    // change while the bench runs: each flood is set beside the mean of the two around it
     await autocannon({ url: get, connections: GET_CONNECTIONS, duration: 1 })
-    const alone: Run[] = [await measureGet(get)]
-    const flooded: Flooded[] = []
+
+    const runs: TargetRun[] = []
     for (const target of TARGETS) {
-      // the flood starts first and outlasts the measurement
-      const flood = startFlood(`${svc.base}${target.path}`, bodyFile, SECONDS + 2)
-      await new Promise((r) => setTimeout(r, 1000))
-      const run = await measureGet(get)
-      const floodRun = await flood
-      alone.push(await measureGet(get))
-      const around = (alone.at(-2)!.perSecond + alone.at(-1)!.perSecond) / 2
-      flooded.push({ target: `${target.path} (${target.what})`, get: run, flood: floodRun, ratio: run.perSecond / around })
+      const flood = startFlood(`${svc.base}${target.path}`, bodyFile)
+      // its start, and a first while of flooding; then its counts from here on
+      await sleep(2000)
+      flood.child.kill('SIGUSR2')
+      const phases = await alternate(get, flood.child)
+      flood.child.kill('SIGCONT')
+      flood.child.kill('SIGTERM')
+      await flood.done
+      const [before, after] = [flood.counts[0], flood.counts.at(-1)!]
+      const floodSeconds = (PAIRS * PHASE_MS) / 1000
+      runs.push({
+        target: `${target.path} (${target.what})`,
+        quietPerSecond: median(phases.quiet),
+        floodedPerSecond: median(phases.flooded),
+        quietP99Ms: quantile(phases.quietMs, 0.99),
+        floodedP99Ms: quantile(phases.floodedMs, 0.99),
+        ratio: median(phases.flooded) / median(phases.quiet),
+        getErrors: phases.errors,
+        answersPerSecond: (after.answers - before.answers) / floodSeconds,
+        connectionsPerSecond: (after.connections - before.connections) / floodSeconds,
+        sample: after.sample,
+      })
     }
-    const ratio = Math.min(...flooded.map((f) => f.ratio))
+    const ratio = Math.min(...runs.map((r) => r.ratio))
 
     console.log(
-      `\n== JSON-key flood: GET /api/area_code/phone (${GET_CONNECTIONS} connections, ${SECONDS} s) alone and while ${FLOOD_CONNECTIONS} clients without a login post ${(BODY_BYTES / 1e6).toFixed(1)} MB of keys`,
+      `\n== JSON-key flood: GET /api/area_code/phone (${GET_CONNECTIONS} connections) through ${PAIRS} quiet and ${PAIRS} flooded phases of ${PHASE_MS / 1000} s, the flood from ${FLOOD_CONNECTIONS} clients without a login posting ${(BODY_BYTES / 1e6).toFixed(1)} MB of keys`,
     )
-    for (const f of flooded) console.log(`  the flood to ${f.target} is answered: ${f.flood.sample}`)
-    const rows: string[][] = [['run', 'GET per second', 'GET p99', 'GET non-2xx', 'ratio', 'flood answers/s', 'flood connections/s']]
-    const getRow = (name: string, r: Run) => [name, r.perSecond.toFixed(0), `${r.p99Ms} ms`, String(r.non2xx + r.errors)]
-    alone.forEach((a, i) => {
-      const f = flooded[i - 1]
-      if (f)
-        rows.push([
-          ...getRow(`flood to ${f.target}`, f.get),
-          f.ratio.toFixed(2),
-          f.flood.answersPerSecond.toFixed(0),
-          f.flood.connectionsPerSecond.toFixed(0),
-        ])
-      rows.push([...getRow('GET alone', a), '', '-', '-'])
-    })
-    rows.push(['ratio (with / alone around it, the lower)', '', '', '', ratio.toFixed(2), '', ''], ['aim', '', '', '', `≥ ${AIM.toFixed(2)}`, '', ''])
+    for (const r of runs) console.log(`  the flood to ${r.target} is answered: ${r.sample}`)
+    const rows: string[][] = [
+      ['flood to', 'GET/s quiet', 'GET/s flooded', 'ratio', 'p99 quiet', 'p99 flooded', 'GET errors', 'flood answers/s', 'flood connections/s'],
+    ]
+    for (const r of runs) {
+      rows.push([
+        r.target,
+        r.quietPerSecond.toFixed(0),
+        r.floodedPerSecond.toFixed(0),
+        r.ratio.toFixed(2),
+        `${r.quietP99Ms.toFixed(1)} ms`,
+        `${r.floodedP99Ms.toFixed(1)} ms`,
+        String(r.getErrors),
+        r.answersPerSecond.toFixed(0),
+        r.connectionsPerSecond.toFixed(0),
+      ])
+    }
+    rows.push(
+      ['ratio (flooded / quiet, the lower)', '', '', ratio.toFixed(2), '', '', '', '', ''],
+      ['aim', '', '', `≥ ${AIM.toFixed(2)}`, '', '', '', '', ''],
+    )
     console.log(table(rows))
     console.log(ratio >= AIM ? '  within the aim' : '  BELOW the aim: the flood costs the GET more than half')
 
@@ -196,10 +270,10 @@ export async function floodBench(): Promise<{ alone: Run[]; flooded: Flooded[]; 
     const out = path.join(ARTIFACTS, 'bench-flood.json')
     fs.writeFileSync(
       out,
-      JSON.stringify({ at: new Date().toISOString(), seconds: SECONDS, bodyBytes: BODY_BYTES, alone, flooded, ratio, aim: AIM }, null, 2) + '\n',
+      JSON.stringify({ at: new Date().toISOString(), pairs: PAIRS, phaseMs: PHASE_MS, bodyBytes: BODY_BYTES, runs, ratio, aim: AIM }, null, 2) + '\n',
     )
     console.log(`written ${out}`)
-    return { alone, flooded, ratio }
+    return { runs, ratio }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true })
     await svc.stop()
@@ -208,10 +282,7 @@ export async function floodBench(): Promise<{ alone: Run[]; flooded: Flooded[]; 
 
 const attackUrl = args.get('attack')
 if (attackUrl) {
-  attack(new URL(attackUrl), fs.readFileSync(args.get('body')!), FLOOD_CONNECTIONS, SECONDS).then((r) => {
-    process.stdout.write(JSON.stringify(r))
-    process.exit(0)
-  })
+  attack(new URL(attackUrl), fs.readFileSync(args.get('body')!), FLOOD_CONNECTIONS)
 } else {
   floodBench().catch((e) => {
     console.error(e)

@@ -13,7 +13,7 @@ import type { ServerConfig } from './config'
 import { databaseFault, prepareDataDir } from './datadir'
 import { migrate, openDatabase, type DB } from './db'
 import { seed } from './db/seed'
-import { ApiError, envelope, MSG } from './envelope'
+import { ApiError, envelope, envelopePath, MSG } from './envelope'
 import type { LooseHandlerTable } from './handlers'
 import { registerHeaders } from './headers'
 import { schedulerPlugin } from './jobs'
@@ -66,9 +66,6 @@ export const CONNECTION_LIMITS = {
 } as const satisfies Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'maxRequestsPerSocket'> & {
   http: { headersTimeout: number; connectionsCheckingInterval: number }
 }
-
-/** Paths whose callers read only the envelope: answered with HTTP 200 whatever happens. */
-const envelopePath = (url: string) => /^\/(api|amap)(\/|$|\?)/.test(url)
 
 const BAD_BODY_CODES = new Set([
   'KAVELO_BAD_BODY',

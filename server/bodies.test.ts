@@ -114,6 +114,14 @@ describe('a body the service will not read', () => {
       { status: 400, msg: '请求数据过大', data: null },
     ],
     [
+      'over the JSON cap, to a sandbox outside the API',
+      '/sandbox/wechat/pay',
+      { 'Content-Type': json, 'Content-Length': MB },
+      '{"appid":"',
+      413,
+      { status: 400, msg: '请求数据过大', data: null },
+    ],
+    [
       'over the form cap',
       VERSION,
       { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': MB },

@@ -8,9 +8,10 @@
 // from every other caller. So such an answer says `Connection: close` as well, and the
 // connection ends without the body being read.
 import type { IncomingMessage } from 'node:http'
+import { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { MSG } from './envelope'
+import { envelope, envelopePath, MSG } from './envelope'
 import './context'
 
 /**
@@ -64,11 +65,29 @@ export const bodiesPlugin = fp(
       done(null, out)
     })
 
-    // Node ends a connection whose answer says so as soon as the answer is out, reading
-    // little more than what came with the headers; a small rest it reads and drops, and the
-    // connection stays for the next request
+    // A length over the cap is answered before a parser is chosen (the parser would refuse it
+    // too, through an error built for each request)
+    const caps = new Map([
+      ['application/json', JSON_BODY_LIMIT],
+      ['application/x-www-form-urlencoded', FORM_BODY_LIMIT],
+    ])
+    app.addHook('preParsing', (req, reply, payload, done) => {
+      const length = Number(req.headers['content-length'])
+      if (!(length > JSON_BODY_LIMIT)) return done(null, payload)
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+      if (!(length > (caps.get(type) ?? Infinity))) return done(null, payload)
+      // answered here, so nothing else runs for the request
+      reply.code(envelopePath(req.url) ? 200 : 413).send(envelope(400, MSG.bodyTooLarge))
+    })
+
+    // A small rest Node reads and drops, and the connection stays for the next request
     app.addHook('onSend', (req, reply, payload, done) => {
-      if (bodyStillToCome(req) > DRAINED_AT_MOST) reply.header('Connection', 'close')
+      if (bodyStillToCome(req) > DRAINED_AT_MOST) {
+        reply.header('Connection', 'close')
+        // Node would read on while it ends the connection: it ends once the answer is out
+        const socket = req.raw.socket
+        if (socket instanceof Socket) reply.raw.once('finish', () => socket.destroy())
+      }
       done(null, payload)
     })
   },

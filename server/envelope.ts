@@ -22,6 +22,9 @@ export class ApiError extends Error {
   }
 }
 
+/** Paths whose callers read only the envelope: answered with HTTP 200 whatever happens. */
+export const envelopePath = (url: string) => /^\/(api|amap)(\/|$|\?)/.test(url)
+
 export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { status: 200, msg, data }
 }
