@@ -2,8 +2,9 @@
 // logged in: four connections post bodies of one megabyte of keys as fast as the service takes
 // them, once to an operation that needs a login and once to one open to all (where the body
 // is over the cap). Each attacker keeps its connection busy: it sends the next request as soon
-// as an answer comes, and opens a new connection whenever the service closes one. The flood
-// runs in a process of its own, so that it does not slow the client that measures the GET.
+// as an answer comes, and opens a new connection whenever the service closes one. Each attacker
+// runs in a process of its own, so that neither they nor the client that measures the GET wait
+// for one another's turn on a shared event loop.
 //
 // The machine may be shared, and its load changes by the second: so one run of the GET goes
 // on throughout, and the flood is stopped and let go again (SIGSTOP / SIGCONT) in phases of two
@@ -68,11 +69,11 @@ interface Attack {
 }
 
 /**
- * The attackers (run in the child process): each sends `POST target` with the body, reads the
- * answer, sends again on the same connection while the service keeps it, and opens a new one
- * when the service closes it. Runs until SIGTERM, then prints what it counted.
+ * One attacker (run in a child process of its own): sends `POST target` with the body, reads
+ * the answer, sends again on the same connection while the service keeps it, and opens a new
+ * one when the service closes it. Runs until SIGTERM, then prints what it counted.
  */
-function attack(target: URL, body: Buffer, clients: number): void {
+function attack(target: URL, body: Buffer): void {
   const head = Buffer.from(
     `POST ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     'latin1',
@@ -110,7 +111,7 @@ function attack(target: URL, body: Buffer, clients: number): void {
     socket.on('error', () => {})
     socket.on('close', open)
   }
-  for (let i = 0; i < clients; i++) open()
+  open()
   // a line of the counts so far on SIGUSR2, and a last one on SIGTERM
   process.on('SIGUSR2', () => process.stdout.write(JSON.stringify(counted) + '\n'))
   process.on('SIGTERM', () => {
@@ -119,16 +120,16 @@ function attack(target: URL, body: Buffer, clients: number): void {
   })
 }
 
-interface Flood {
+interface Attacker {
   child: ChildProcess
   /** The counts the child has printed so far. */
   counts: Attack[]
-  /** Resolves once the child has been told to end. */
+  /** Resolves once the child has ended. */
   done: Promise<void>
 }
 
-/** The flood in a child process running this file in attacker mode. */
-function startFlood(url: string, bodyFile: string): Flood {
+/** One attacker: a child process running this file in attacker mode, with one connection. */
+function startAttacker(url: string, bodyFile: string): Attacker {
   const self = fileURLToPath(import.meta.url)
   const child = spawn(process.execPath, ['--import', 'tsx', self, `--attack=${url}`, `--body=${bodyFile}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -141,9 +142,41 @@ function startFlood(url: string, bodyFile: string): Flood {
     for (const line of lines) counts.push(JSON.parse(line) as Attack)
   })
   const done = new Promise<void>((resolve, reject) => {
-    child.on('exit', (code) => (counts.length >= 2 ? resolve() : reject(new Error(`the flood ended with code ${code} and no counts`))))
+    child.on('exit', (code) => (counts.length >= 2 ? resolve() : reject(new Error(`an attacker ended with code ${code} and no counts`))))
   })
   return { child, counts, done }
+}
+
+/** The four attackers, signalled together. */
+class Flood {
+  readonly attackers: Attacker[]
+  constructor(url: string, bodyFile: string) {
+    this.attackers = Array.from({ length: FLOOD_CONNECTIONS }, () => startAttacker(url, bodyFile))
+  }
+  signal(sig: NodeJS.Signals): void {
+    for (const a of this.attackers) a.child.kill(sig)
+  }
+  /** Asks each attacker for a line of its counts so far and waits for all of them. */
+  async snapshot(): Promise<void> {
+    const seen = this.attackers.map((a) => a.counts.length)
+    this.signal('SIGUSR2')
+    while (this.attackers.some((a, i) => a.counts.length <= seen[i])) await sleep(20)
+  }
+  async stop(): Promise<void> {
+    this.signal('SIGCONT')
+    this.signal('SIGTERM')
+    await Promise.all(this.attackers.map((a) => a.done))
+  }
+  /** Answers and new connections of all attackers between their first and last lines. */
+  counted(): { answers: number; connections: number; sample: string } {
+    let answers = 0
+    let connections = 0
+    for (const { counts } of this.attackers) {
+      answers += counts.at(-1)!.answers - counts[0].answers
+      connections += counts.at(-1)!.connections - counts[0].connections
+    }
+    return { answers, connections, sample: this.attackers[0].counts.at(-1)!.sample }
+  }
 }
 
 interface Phases {
@@ -157,7 +190,7 @@ interface Phases {
 }
 
 /** One run of the GET through quiet and flooded phases, the flood stopped and let go in turn. */
-async function alternate(get: string, flood: ChildProcess): Promise<Phases> {
+async function alternate(get: string, flood: Flood): Promise<Phases> {
   let ended!: () => void
   const done = new Promise<void>((resolve) => (ended = resolve))
   const run = autocannon({ url: get, connections: GET_CONNECTIONS, duration: (2 * PAIRS * PHASE_MS) / 1000 + 1 }, () => ended())
@@ -170,7 +203,7 @@ async function alternate(get: string, flood: ChildProcess): Promise<Phases> {
   run.on('reqError', () => phases.errors++)
   for (let p = 0; p < 2 * PAIRS; p++) {
     const flooding = p % 2 === 1
-    flood.kill(flooding ? 'SIGCONT' : 'SIGSTOP')
+    flood.signal(flooding ? 'SIGCONT' : 'SIGSTOP')
     await sleep(SETTLE_MS)
     const seen: number[] = []
     counting = seen
@@ -179,7 +212,7 @@ async function alternate(get: string, flood: ChildProcess): Promise<Phases> {
     ;(flooding ? phases.flooded : phases.quiet).push(seen.length / ((PHASE_MS - SETTLE_MS) / 1000))
     ;(flooding ? phases.floodedMs : phases.quietMs).push(...seen)
   }
-  flood.kill('SIGSTOP')
+  flood.signal('SIGSTOP')
   await done
   return phases
 }
@@ -214,15 +247,13 @@ export async function floodBench(): Promise<{ runs: TargetRun[]; ratio: number }
 
     const runs: TargetRun[] = []
     for (const target of TARGETS) {
-      const flood = startFlood(`${svc.base}${target.path}`, bodyFile)
-      // its start, and a first while of flooding; then its counts from here on
+      const flood = new Flood(`${svc.base}${target.path}`, bodyFile)
+      // their start, and a first while of flooding; then their counts from here on
       await sleep(2000)
-      flood.child.kill('SIGUSR2')
-      const phases = await alternate(get, flood.child)
-      flood.child.kill('SIGCONT')
-      flood.child.kill('SIGTERM')
-      await flood.done
-      const [before, after] = [flood.counts[0], flood.counts.at(-1)!]
+      await flood.snapshot()
+      const phases = await alternate(get, flood)
+      await flood.stop()
+      const attacked = flood.counted()
       const floodSeconds = (PAIRS * PHASE_MS) / 1000
       runs.push({
         target: `${target.path} (${target.what})`,
@@ -232,9 +263,9 @@ export async function floodBench(): Promise<{ runs: TargetRun[]; ratio: number }
         floodedP99Ms: quantile(phases.floodedMs, 0.99),
         ratio: median(phases.flooded) / median(phases.quiet),
         getErrors: phases.errors,
-        answersPerSecond: (after.answers - before.answers) / floodSeconds,
-        connectionsPerSecond: (after.connections - before.connections) / floodSeconds,
-        sample: after.sample,
+        answersPerSecond: attacked.answers / floodSeconds,
+        connectionsPerSecond: attacked.connections / floodSeconds,
+        sample: attacked.sample,
       })
     }
     const ratio = Math.min(...runs.map((r) => r.ratio))
@@ -282,7 +313,7 @@ export async function floodBench(): Promise<{ runs: TargetRun[]; ratio: number }
 
 const attackUrl = args.get('attack')
 if (attackUrl) {
-  attack(new URL(attackUrl), fs.readFileSync(args.get('body')!), FLOOD_CONNECTIONS)
+  attack(new URL(attackUrl), fs.readFileSync(args.get('body')!))
 } else {
   floodBench().catch((e) => {
     console.error(e)

@@ -84,9 +84,11 @@ export const bodiesPlugin = fp(
     app.addHook('onSend', (req, reply, payload, done) => {
       if (bodyStillToCome(req) > DRAINED_AT_MOST) {
         reply.header('Connection', 'close')
-        // Node would read on while it ends the connection: it ends once the answer is out
+        // Node would read on while it ends the connection: it ends once the answer is out. A
+        // tick later, so that it is not ended inside the write's own callback (Node then builds
+        // an error with its stack for every such answer)
         const socket = req.raw.socket
-        if (socket instanceof Socket) reply.raw.once('finish', () => socket.destroy())
+        if (socket instanceof Socket) reply.raw.once('finish', () => process.nextTick(() => socket.destroy()))
       }
       done(null, payload)
     })
