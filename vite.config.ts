@@ -11,7 +11,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { splitIconFont } from './scripts/vant-icon.ts'
 import { clientOrigins, ORIGINS_FILE } from './server/origins.ts'
-import { HEADER_GIF } from './src/pages/hotel/pictures.ts'
+import { HEADER_FIRST_FRAME } from './src/pages/hotel/pictures.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -43,8 +43,9 @@ function originsFile(): Plugin {
   }
 }
 
-// The home tab's opening animation is its largest picture: the page asks for it at once,
-// beside the scripts, rather than once they have run. Only the client's own page does.
+// The first frame of the home tab's opening animation is its largest picture: the page asks
+// for it at once, beside the scripts, rather than once they have run. Only the client's own
+// page does.
 function preloadHeader(): Plugin {
   let env: Record<string, string> = {}
   return {
@@ -58,7 +59,9 @@ function preloadHeader(): Plugin {
         if (path.resolve(ctx.filename) !== r('./index.html')) return
         // the address the screen gives it (assetUrl of the build's configuration)
         const host = (env.KAVELO_ASSET_URL || env.KAVELO_API_URL || '').replace(/\/+$/, '')
-        return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${host}/${HEADER_GIF}`, fetchpriority: 'high' }, injectTo: 'head' }]
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${host}/${HEADER_FIRST_FRAME}`, fetchpriority: 'high' }, injectTo: 'head' },
+        ]
       },
     },
   }

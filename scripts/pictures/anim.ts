@@ -106,6 +106,9 @@ const frames = (n: number, f: (i: number, n: number) => string, delay: (i: numbe
 
 export const anim: Picture[] = [
   { out: web('web/static/index/indexHeader.gif'), width: 750, height: 420, frames: frames(8, opening, (i) => (i === 7 ? 1200 : 400)) },
+  // the animation's first frame, shown until the animation has arrived: the first screen's
+  // largest picture, at a quarter of the animation's weight
+  { out: web('web/static/index/indexHeader_first.png'), width: 750, height: 420, svg: opening(0, 8), palette: true },
   { out: web('web/static/quotation/searchPeople.gif'), width: 320, height: 240, frames: frames(10, searching, () => 120) },
   { ...pic(web('web/static/index/index_tag.png'), 750, 120, indexTag()), palette: true },
 ]

@@ -192,10 +192,13 @@ describe('home screen', () => {
     vi.mocked(afterNextPaint).mockReturnValueOnce(new Promise<void>((r) => (drawn = r)))
     const c = setup({ store: { showGif: true } })
     await flush()
-    expect(c.wrapper.find('.home__gif').exists()).toBe(true)
+    // the animation's first frame, not yet the animation
+    expect(c.wrapper.find('.home__gif-first').attributes('src')).toBe('http://assets.test/web/static/index/indexHeader_first.png')
+    expect(c.wrapper.find('.home__gif').exists()).toBe(false)
     expect(c.transport.requests).toEqual([])
     drawn()
     await flush()
+    expect(c.wrapper.find('.home__gif').attributes('src')).toBe('http://assets.test/web/static/index/indexHeader.gif')
     expect(c.transport.requests.map(pathOf)).toEqual(
       expect.arrayContaining(['/api/order/inquiry/config', '/api/spread/get_home_banner', '/api/member/my_member_index']),
     )
@@ -209,5 +212,6 @@ describe('home screen', () => {
     expect(c.wrapper.find('.home__gif').attributes('src')).toBe('http://assets.test/web/static/index/indexHeader.gif')
     await vi.advanceTimersByTimeAsync(4000)
     expect(c.wrapper.find('.home__gif').exists()).toBe(false)
+    expect(c.wrapper.find('.home__gif-first').exists()).toBe(false)
   })
 })
