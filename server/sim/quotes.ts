@@ -13,7 +13,9 @@ export interface Offer {
 export const QUOTE_FANOUT = 30
 /** Hotels farther than this from the inquiry's position do not see it. */
 export const QUOTE_REACH_KM = 50
-const FIRST_REACH_KM = 2
+// small: in a crowded city a box of a few kilometres holds thousands of hotels, each of whose rooms
+// is looked at; the box doubles until it holds enough
+const FIRST_REACH_KM = 0.25
 const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180
 
 const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
