@@ -141,7 +141,15 @@ export async function fanoutBench(): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-fanout-'))
   const sms: SmsMessage[] = []
   const config = {
-    ...loadConfig({ KAVELO_DATA_DIR: dataDir, KAVELO_DIST_DIR: join(dataDir, 'no-dist'), KAVELO_SALE_ALL_DAY: '1', KAVELO_LOG_LEVEL: 'warn' }),
+    ...loadConfig({
+      KAVELO_DATA_DIR: dataDir,
+      KAVELO_DIST_DIR: join(dataDir, 'no-dist'),
+      KAVELO_SALE_ALL_DAY: '1',
+      KAVELO_LOG_LEVEL: 'warn',
+      // every traveller logs in from this one address
+      KAVELO_ADDRESS_CODES: '0',
+      KAVELO_ADDRESS_LOGINS: '0',
+    }),
     smsSink: (m: SmsMessage | SmsText) => void ('code' in m && sms.push(m)),
   }
   // the scheduler's warnings, to count the turns the lock put off
