@@ -107,9 +107,10 @@ const cardsOf = new WeakMap<DB, { at: number; byId: Map<number, HotelCard> }>()
  * a row costs more to read and to name than the whole card does to keep.
  */
 export function hotelCards(db: DB, ids: readonly number[]): Map<number, HotelCard> {
-  const hotels = tableWrites(db, 'hotels')
+  // the count once, before the rows it stamps
+  const at = tableWrites(db, 'hotels').n
   let kept = cardsOf.get(db)
-  if (!kept || kept.at !== hotels.n || kept.byId.size > CARDS_KEPT) cardsOf.set(db, (kept = { at: hotels.n, byId: new Map() }))
+  if (!kept || kept.at !== at || kept.byId.size > CARDS_KEPT) cardsOf.set(db, (kept = { at, byId: new Map() }))
   const out = new Map<number, HotelCard>()
   const missing: number[] = []
   for (const id of ids) {

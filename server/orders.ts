@@ -383,10 +383,12 @@ function prepareSettle(db: DB) {
 
 /** Whether an order is due by `now` (its local day `today`), without a read while the orders stand. */
 function anyDue(db: DB, s: ReturnType<typeof prepareSettle>, now: number, today: string): boolean {
+  // the count once, before the deadlines it stamps
+  const at = s.orders.n
   let k = s.known
-  if (!k || k.at !== s.orders.n) {
+  if (!k || k.at !== at) {
     const [pay, confirm, end] = s.next.get()!
-    k = { at: s.orders.n, pay, confirm, end }
+    k = { at, pay, confirm, end }
     s.known = keepable(db) ? k : null
   }
   return (k.pay !== null && k.pay <= now) || (k.confirm !== null && k.confirm <= now) || (k.end !== null && k.end < today)

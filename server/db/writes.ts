@@ -93,5 +93,32 @@ export function tableWrites(db: DB, table: string): TableWrites {
   return view
 }
 
+/**
+ * One count for writes to any of `tables` (see tableWrites), asking of other connections' commits
+ * once per reading of `n` rather than once per table. Read it once, before the rows it stamps: a
+ * commit elsewhere between the rows and the count would otherwise pass unseen.
+ */
+export function writesOf(db: DB, tables: readonly string[]): TableWrites {
+  const key = tables.join('+')
+  if (tables.length === 1) return tableWrites(db, key)
+  for (const t of tables) tableWrites(db, t)
+  const w = watched.get(db)!
+  let view = w.views.get(key)
+  if (!view) {
+    const owns = tables.map((t) => w.own.get(t)!)
+    const every = w.every
+    view = {
+      table: key,
+      get n() {
+        let n = every()
+        for (const o of owns) n += o.n
+        return n
+      },
+    }
+    w.views.set(key, view)
+  }
+  return view
+}
+
 /** Whether what is read now may be kept: not inside a transaction that may still roll back. */
 export const keepable = (db: DB): boolean => !db.inTransaction
