@@ -3,7 +3,7 @@
 // after the stay, review it from the trips tab and find the review on the completed order.
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { ROOT, screenshots } from './harness'
 import { screen, screenMounted, toast } from './app'
 import {
@@ -166,6 +166,12 @@ function roadToConfirmed(j: () => LoggedIn, shot: Shot, road: Road, guest: Guest
     await success.getByText(guest.name, { exact: true }).waitFor()
     await success.getByText(guest.mobile).waitFor()
     await shot('order-success')
+    await success.getByRole('button', { name: /^房型详情/ }).tap()
+    const room = page.locator('.room-sheet.van-popup:visible')
+    await room.getByRole('heading', { name: '房型设施' }).waitFor()
+    await shot('order-room-type')
+    await room.getByRole('button', { name: '关闭', exact: true }).tap()
+    await room.waitFor({ state: 'hidden' })
 
     const rec = await detailOf(j(), road.order!.key)
     expect(Number(rec.data.status._type)).toBe(2)
@@ -281,6 +287,50 @@ function roadToReview(j: () => LoggedIn, shot: Shot, road: Road, input: ReviewIn
   })
 }
 
+/** The submission's other sheets, each opened and closed again without changing the booking. */
+async function lookAtSubmissionSheets(page: Page, shot: Shot): Promise<void> {
+  const sub = screen(page, ROUTE.orderSubmit)
+  const popup = (cls: string) => page.locator(`${cls}.van-popup:visible`)
+  const sheets: Array<{ step: string; opener: Locator; sheet: Locator; shows: (sheet: Locator) => Locator; close: string }> = [
+    {
+      step: 'room-type-sheet',
+      opener: sub.getByRole('button', { name: /^房型详情/ }),
+      sheet: popup('.room-sheet'),
+      shows: (x) => x.getByRole('heading', { name: '房型设施' }),
+      close: '关闭',
+    },
+    {
+      step: 'room-count-sheet',
+      opener: sub.locator('.guest__count'),
+      sheet: popup('.count-sheet'),
+      shows: (x) => x.getByRole('button', { name: '1间' }),
+      close: '取消',
+    },
+    {
+      step: 'area-code-picker',
+      opener: sub.locator('.guest__area'),
+      sheet: page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }),
+      shows: (x) => x.getByText('+86', { exact: true }),
+      close: '取消',
+    },
+    {
+      step: 'fee-sheet',
+      opener: sub.getByRole('button', { name: /^费用明细/ }),
+      sheet: popup('.fee-sheet'),
+      shows: (x) => x.getByText('住房费用', { exact: true }),
+      close: '关闭',
+    },
+  ]
+  for (const { step, opener, sheet, shows, close } of sheets) {
+    await opener.tap()
+    await sheet.waitFor()
+    await shows(sheet).first().waitFor()
+    await shot(step)
+    await sheet.getByRole('button', { name: close, exact: true }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+  }
+}
+
 /** Picks a voucher from the voucher sheet; the total follows the service's computation with it. */
 async function pickEnterpriseVoucher(page: Page, shot: Shot, before: PriceReply): Promise<PriceReply> {
   const sub = screen(page, ROUTE.orderSubmit)
@@ -329,7 +379,10 @@ describe('the booking road paid by WeChat Pay', () => {
     shot,
     road,
     guest,
-    (page, price) => pickCoupon(page, shot, '10元无门槛优惠券', price),
+    async (page, price) => {
+      await lookAtSubmissionSheets(page, shot)
+      return pickCoupon(page, shot, '10元无门槛优惠券', price)
+    },
   )
 
   it('pays by WeChat Pay, confirming in the sandbox sheet', async () => {

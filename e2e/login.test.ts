@@ -44,6 +44,13 @@ describe('login with an SMS code', () => {
     await login.getByText('欢迎使用Kavelo在线').waitFor()
     await expect.poll(() => tabBar(page).count()).toBe(0)
     await shots.shot(page, 'login-screen')
+    // the area codes, picked from a wheel
+    await login.getByRole('button', { name: '+86' }).tap()
+    const picker = page.locator('.login-picker.van-popup:visible')
+    await picker.locator('.van-picker-column__item').first().waitFor()
+    await shots.shot(page, 'area-code-picker')
+    await picker.getByRole('button', { name: '取消', exact: true }).tap()
+    await picker.waitFor({ state: 'hidden' })
     expect(errors.list).toEqual([])
   })
 

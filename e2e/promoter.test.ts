@@ -88,6 +88,7 @@ describe('promoter', () => {
 
     await ws.getByRole('radio', { name: '酒店用户' }).tap()
     await ws.locator('img[alt="酒店用户推广码"]').waitFor()
+    await shot('hotel-code')
     await ws.getByRole('button', { name: '活动规则' }).tap()
     const rules = page.locator('.ostrel-pop:visible').filter({ hasText: '享受酒店订单金额' })
     await expect.poll(() => rules.innerText()).toMatch(/享受酒店订单金额\s*3%\s*的收益[\s\S]*享受订单金额\s*5%\s*的收益/)
@@ -123,6 +124,12 @@ describe('promoter', () => {
 
     let form = await screenMounted(page, ROUTE.ostrelApplyFor)
     await form.getByText(/账户余额：\d+\.\d\d元/).waitFor()
+    await form.getByRole('button', { name: '提现规则' }).tap()
+    const rules = page.getByRole('dialog', { name: '提现规则' })
+    await rules.getByText('3.单次最高提现金额为1000元。').waitFor()
+    await shot('withdraw-rules')
+    await rules.getByRole('button', { name: '知道了' }).tap()
+    await rules.waitFor({ state: 'hidden' })
     await fill(form, true)
     await shot('withdraw-form')
     expect(await axeFaults(page)).toEqual([])

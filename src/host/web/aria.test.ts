@@ -56,6 +56,12 @@ describe('mending what Vant and tappable blocks leave out', () => {
     ['an icon showing a count keeps it', '<i class="van-icon van-icon-cart-o"><div class="van-badge">3</div></i>', 'i', { 'aria-hidden': null }],
     ['an icon a screen named keeps its name', '<i class="van-icon van-icon-scan" aria-label="扫码"></i>', 'i', { 'aria-hidden': null }],
     ['a picture with its own text keeps it', '<i class="van-icon"><img class="van-icon__image" alt="微信" src="/x.png"></i>', 'img', { alt: '微信' }],
+    [
+      'a picker column is no list: its items are buttons',
+      '<div class="van-picker-column"><ul class="van-picker-column__wrapper"><li role="button" tabindex="0" class="van-picker-column__item">+86</li></ul></div>',
+      'ul',
+      { role: 'none' },
+    ],
     ['a block acting as a button can be reached', '<div class="row" role="button">优惠券</div>', '.row', { tabindex: '0' }],
     ['a tab can be reached', '<div role="tablist"><span role="tab">五星</span></div>', '[role=tab]', { tabindex: '0' }],
     ['a block kept out of reach stays so', '<div role="button" tabindex="-1">x</div>', '[role=button]', { tabindex: '-1' }],

@@ -7,6 +7,7 @@
 // - the stars of its rating are radios without a label;
 // - the pictures of its icons and upload previews have no text alternative, and the glyphs of
 //   its font icons (private-use characters) are read aloud and taken into buttons' names;
+// - its picker columns are lists whose items are buttons, which a list may not hold;
 // - blocks a screen marks role="button" (or "link", "tab") are not reached or pressed by a keyboard.
 
 export const CLOSE_LABEL = '关闭'
@@ -49,6 +50,9 @@ export function mendAria(root: ParentNode): void {
       el.setAttribute('aria-label', CHOICE_LABEL)
     }
   }
+
+  // The wheel's items stay buttons (a press turns the wheel to them); the list around them goes.
+  for (const el of all('ul.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'none')
 
   for (const el of all('.van-toast[role="dialog"]')) {
     el.setAttribute('role', 'status')
