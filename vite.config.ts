@@ -67,6 +67,23 @@ function preloadHeader(): Plugin {
   }
 }
 
+// Chrome compiles every function of an entry chunk on a background thread while it streams
+// in, instead of one at a time on the main thread as the first screen calls them: nearly all
+// of the entry's code runs before that screen shows (V8's explicit compile hints; to other
+// browsers the line is a comment). The client's entry holds all of its start-up code.
+function compileHints(): Plugin {
+  return {
+    name: 'kavelo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`
+      },
+    },
+  }
+}
+
 // Our styles give sizes in the 750-wide design's own unit, `rpx`; at build time they become a
 // share of the app's column (750rpx = the column, `--rpx` in App.vue): the window's width on a
 // phone, and no wider than a phone on a tablet or a desktop, where the column stands centred.
@@ -103,6 +120,7 @@ export default defineConfig({
     Components({ dirs: [], resolvers: [vantOnDemand], dts: 'src/components.d.ts' }),
     originsFile(),
     preloadHeader(),
+    compileHints(),
     // Installable: the manifest, and a service worker that keeps the app shell and the shipped
     // pictures, so a second visit starts without the network. A new build waits until the
     // update dialog's "立即更新" (src/host/web/shellUpdate.ts registers it and applies it).

@@ -72,20 +72,19 @@ function inlinedPictures(): Array<{ file: string; count: number; bytes: number; 
  * Builds the two blank apps of bench/blank with the client's own Vite config (its plugins,
  * compression and worker included): index.html shows one Vant component imported alone,
  * kit.html the same with the whole kit registered and its whole style sheet, as Vant's quick
- * start sets an app up. The service serves them as it serves the client (same compression,
- * caching and headers).
+ * start sets an app up. Each is built on its own, so that, like the client, it starts from one
+ * entry chunk holding all its start-up code. The service serves them as it serves the client
+ * (same compression, caching and headers).
  */
 async function buildBlank(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: path.join(ROOT, 'bench/blank'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { index: path.join(ROOT, 'bench/blank/index.html'), kit: path.join(ROOT, 'bench/blank/kit.html') } },
-    },
-  })
+  for (const [i, page] of ['index.html', 'kit.html'].entries()) {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      root: path.join(ROOT, 'bench/blank'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: i === 0, rollupOptions: { input: path.join(ROOT, 'bench/blank', page) } },
+    })
+  }
 }
 
 /** When the page showed (performance.now()), polled from outside: its policy forbids evaluating text in it. */

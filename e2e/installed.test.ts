@@ -51,6 +51,20 @@ describe('a second visit without the service', () => {
     for (const icon of m.icons) expect((await fetch(j.svc.base + icon.src)).headers.get('content-type')).toBe('image/png')
   })
 
+  it('serves the page with the header picture asked for at once and its entry script compiled while it streams', async () => {
+    const html = await (await fetch(`${j.svc.base}/`)).text()
+    expect(html).toMatch(/<link rel="preload" as="image" href="\/web\/static\/index\/indexHeader_first\.png"/)
+    const entry = entryOf(html)!
+    // every copy the service may send (brotli, gzip, plain) starts with the compile hint
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await fetch(j.svc.base + entry, { headers: { 'accept-encoding': encoding } })
+      expect([res.headers.get('content-encoding') ?? 'identity', (await res.text()).split('\n')[0]]).toEqual([
+        encoding,
+        '//# allFunctionsCalledOnLoad',
+      ])
+    }
+  })
+
   it('shows the home tab from the kept shell once the service has stopped', async () => {
     await j.page.goto('/')
     await homeShown(j.page)
