@@ -1,5 +1,6 @@
 // Protective headers on every answer (helmet), and on the operations' replies no caching (they
 // carry the caller's own data) and the service's time.
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { readClientOrigins, type ClientOrigins } from './origins'
@@ -16,7 +17,7 @@ declare module 'fastify' {
   }
 }
 
-type ProtectHeaders = ReturnType<typeof helmet>
+type ProtectHeaders = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
 
 /** Milliseconds since the epoch by the service's clock, on every API reply. */
 export const SERVER_TIME_HEADER = 'x-server-time'
@@ -53,6 +54,36 @@ const rethrow = (err?: unknown) => {
   if (err) throw err
 }
 
+const hasFunction = (v: unknown): boolean => typeof v === 'function' || (typeof v === 'object' && v !== null && Object.values(v).some(hasFunction))
+
+/**
+ * helmet's middleware for `options`, or, when its headers do not depend on the request (no
+ * option is a function), the headers it sets and removes, taken down once and done again on
+ * each response without its chain of middlewares.
+ */
+function protection(options: HelmetOptions): ProtectHeaders {
+  const live = helmet(options)
+  if (hasFunction(options)) return live
+  const steps: Array<[name: string, value: number | string | readonly string[] | null]> = []
+  const taker = {
+    setHeader: (name: string, value: number | string | readonly string[]) => void steps.push([name, value]),
+    removeHeader: (name: string) => void steps.push([name, null]),
+  }
+  let done = false
+  live({} as IncomingMessage, taker as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+    done = true
+  })
+  if (!done) return live
+  return (_req, res, next) => {
+    for (const [name, value] of steps) {
+      if (value === null) res.removeHeader(name)
+      else res.setHeader(name, value)
+    }
+    next()
+  }
+}
+
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const { config } = app.kavelo
   const service: HelmetOptions = {
@@ -64,10 +95,10 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
   }
   // helmet turns its options into header values when it is called: called once for the
   // service and once per route with options of its own, never per request
-  const protect = helmet(service)
+  const protect = protection(service)
   app.addHook('onRoute', (route) => {
     if (route.helmet === undefined) return
-    const own = route.helmet === false ? null : helmet(Object.assign(Object.create(null), service, route.helmet) as HelmetOptions)
+    const own = route.helmet === false ? null : protection(Object.assign(Object.create(null), service, route.helmet) as HelmetOptions)
     route.config = { ...route.config, protect: own }
   })
   const onRequest: onRequestHookHandler = (req, reply, done) => {
