@@ -1,0 +1,144 @@
+// Every operation of the table, asked by a user who holds every role (member, agent, promoter,
+// hotel staff) with hostile values in each of its fields: each answer is an envelope with a
+// clear message, never a fault, and a refusal writes nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TObject } from 'typebox'
+import { listOperations, pathParams } from '../contract/operations'
+import { requestSchemas } from '../contract/requests'
+import { DEMO_AGENTS } from './db/seed/agent'
+import { enrolPromoter } from './promoter'
+import { openStaffBinding } from './staff'
+import { bearer } from './testing'
+import { bookingRoad, DAY, HOUR, type Road } from './areas/bookingkit'
+
+const HOSTILE: Array<[string, unknown]> = [
+  ['an object', { $gt: '' }],
+  ['an array', [1, 2]],
+  ['an array of objects', [{ a: 1 }]],
+  ['null', null],
+  ['true', true],
+  ['a negative number', -1],
+  ['a fraction', 0.5],
+  ['a huge number', 1e308],
+  ['past the safe integers', '99999999999999999999'],
+  ['a huge text', 'x'.repeat(70_000)],
+  ['unicode', '😀\u202e\u0000名'],
+  ['SQL', "1' OR '1'='1' --"],
+  ['SQL on a number', '1; DROP TABLE users'],
+  ['a path', '../../../../etc/passwd'],
+  ['an absolute path', '/etc/passwd'],
+  ['a URL', 'http://127.0.0.1:1/x.png'],
+  ['NaN text', 'NaN'],
+  ['Infinity text', 'Infinity'],
+  ['exponent text', '1e3'],
+]
+
+const schemas = requestSchemas as unknown as Record<string, TObject>
+
+let road: Road
+let token: string
+const db = () => road.t.app.kavelo.db
+// every write of the app goes through this one connection
+const writes = () => db().prepare('SELECT total_changes()').pluck().get() as number
+
+beforeAll(async () => {
+  road = await bookingRoad()
+  token = road.token
+  const [agent] = DEMO_AGENTS
+  const bound = await road.t.call({
+    method: 'POST',
+    url: '/api/agent/account_bind',
+    headers: bearer(token),
+    payload: { account: agent.account, password: agent.password },
+  })
+  if (bound.status !== 200) throw new Error(`agent bind refused: ${bound.msg}`)
+  enrolPromoter(db(), road.userId, { name: '推广员' }, road.t.clock.now)
+  openStaffBinding(db(), road.hotels.fits, road.t.clock.now - HOUR, road.t.clock.now + DAY, 'test')
+  const staff = await road.t.call({
+    method: 'POST',
+    url: '/api/hotel/bind',
+    headers: bearer(token),
+    payload: { hotel_id: road.hotels.fits, nickname: '前台' },
+  })
+  if (staff.status !== 200) throw new Error(`staff bind refused: ${staff.msg}`)
+})
+afterAll(async () => {
+  await road?.t.close()
+})
+
+// logging out or closing the account would end the walk for the operations after it
+const ENDS_SESSION = new Set(['user.loginOut', 'user.userLogOff'])
+
+function request(op: ReturnType<typeof listOperations>[number], fields: Record<string, unknown>) {
+  let url = `/api/${op.path}`
+  for (const p of pathParams(op.path)) url = url.replace(`{${p}}`, encodeURIComponent(String(fields[p] ?? 'k1')))
+  const rest = Object.fromEntries(Object.entries(fields).filter(([k]) => !pathParams(op.path).includes(k)))
+  if (op.method === 'GET') {
+    const query = Object.entries(rest)
+      .flatMap(([k, v]) =>
+        Array.isArray(v)
+          ? v.map((x) => `${k}[]=${encodeURIComponent(String(x))}`)
+          : [`${k}=${encodeURIComponent(typeof v === 'object' && v ? JSON.stringify(v) : String(v))}`],
+      )
+      .join('&')
+    return { method: op.method, url: query ? `${url}?${query}` : url, headers: bearer(token) }
+  }
+  return { method: op.method, url, headers: bearer(token), payload: rest }
+}
+
+describe('hostile fields on every operation', () => {
+  const ops = listOperations().filter((op) => !ENDS_SESSION.has(`${op.area}.${op.name}`))
+
+  it('answers an envelope with a message, never a fault, and a refusal writes nothing', async () => {
+    const faults: string[] = []
+    let tries = 0
+    for (const op of ops) {
+      const id = `${op.area}.${op.name}`
+      const names = [...new Set([...Object.keys(schemas[id]?.properties ?? {}), ...pathParams(op.path)])]
+      const cases: Array<[string, Record<string, unknown>]> = [['no fields', {}]]
+      for (const name of names) for (const [what, value] of HOSTILE) cases.push([`${name} as ${what}`, { [name]: value }])
+      for (const [what, fields] of cases) {
+        tries++
+        const before = writes()
+        const res = await road.t.app.inject(request(op, fields) as never)
+        const where = `${id} with ${what}`
+        if (res.statusCode >= 500) {
+          faults.push(`${where}: HTTP ${res.statusCode}`)
+          continue
+        }
+        let body: { status?: unknown; msg?: unknown }
+        try {
+          body = res.json()
+        } catch {
+          faults.push(`${where}: not JSON`)
+          continue
+        }
+        if (typeof body.status !== 'number' || typeof body.msg !== 'string') faults.push(`${where}: not an envelope`)
+        else if (body.status === 500) faults.push(`${where}: ${body.msg}`)
+        else if (body.status !== 200 && body.status !== 300) {
+          if (!body.msg) faults.push(`${where}: refused without a message`)
+          if (writes() !== before) faults.push(`${where}: refused (${body.msg}) but wrote`)
+        }
+      }
+    }
+    expect(tries).toBeGreaterThan(ops.length * HOSTILE.length)
+    expect(faults).toEqual([])
+  }, 120_000)
+
+  it('refuses a body that is not a record on every POST', async () => {
+    const faults: string[] = []
+    for (const op of ops.filter((o) => o.method === 'POST')) {
+      for (const payload of ['[1,2]', '"text"', '42', 'null']) {
+        const url = `/api/${op.path}`.replace(/\{(\w+)\}/g, 'k1')
+        const before = writes()
+        const body = (
+          await road.t.app.inject({ method: 'POST', url, headers: { ...bearer(token), 'content-type': 'application/json' }, payload })
+        ).json()
+        if (payload === 'null' && (body.status === 200 || body.status === 300)) continue
+        if (body.status === 500 || body.status === 200 || !body.msg || writes() !== before)
+          faults.push(`${op.area}.${op.name} ${payload}: ${JSON.stringify(body).slice(0, 120)}`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})
