@@ -125,6 +125,70 @@ describe('hostile fields on every operation', () => {
     expect(faults).toEqual([])
   }, 120_000)
 
+  it('takes a hostile value in one field of an otherwise sound request of the newer areas without a fault', async () => {
+    const agent = (account: string) => db().prepare<[string], number>('SELECT id FROM agents WHERE account = ?').pluck().get(account)!
+    const [sh, bj] = [agent(DEMO_AGENTS[0].account), agent(DEMO_AGENTS[1].account)]
+    const hotel = db().prepare<[number], number>('SELECT hotel_id FROM agent_hotels WHERE agent_id = ? ORDER BY hotel_id LIMIT 1').pluck().get(sh)!
+    const room = db().prepare<[number], number>('SELECT id FROM room_types WHERE hotel_id = ? ORDER BY id LIMIT 1').pluck().get(hotel)!
+    const mc = db().prepare<[], number>('SELECT id FROM member_types WHERE active = 1 ORDER BY id LIMIT 1').pluck().get()!
+    db()
+      .prepare("INSERT OR IGNORE INTO payroll_signings (payee_kind, payee_id, signed_at) VALUES ('agent', ?, 0), ('promoter', ?, 0)")
+      .run(sh, road.userId)
+    db()
+      .prepare("INSERT INTO promoter_rewards (promoter_id, kind, entry, amount_fen, created_at) VALUES (?, 'client', 'seed', 100000, ?)")
+      .run(road.userId, road.t.clock.now)
+    const bank = {
+      bank_name: '招商银行',
+      bank_address: '上海分行',
+      bank_code: '6225880212345678',
+      cardholder_name: '张三',
+      cardholder_phone: '13800138000',
+    }
+    const sound: Record<string, Record<string, unknown>> = {
+      'agent.accountSwitch': { old_user_id: sh, new_user_id: sh },
+      'agent.hotelList': { keyword: '酒店', status: 1, trade_status: 2, star_level: '', page: 1, limit: 10 },
+      'agent.hotelDetail': { id: hotel },
+      'agent.addErrorInfo': { id: room, true_ota_price: '100', true_price_18: '120', remark: '偏高' },
+      'agent.withdraw': { amount: '10', ...bank },
+      'agent.withdrawOrderCheck': { order_ids: [1, '2'] },
+      'agent.joinInfo': { agent_id: bj },
+      'agent.joinApply': { agent_id: bj, kind: 'hotel', name: '新酒店', phone: '13900000000', address: '上海市1号' },
+      'promoter.bindBankCard': {
+        bank_name: '工商银行',
+        bank_info: '上海分行',
+        bank_card: '6222020200112233445',
+        real_name: '林',
+        id_card: '11010519491231002X',
+      },
+      'promoter.withdrawConfirm': { balance: '10' },
+      'promoter.withdrawDetailApi': { withdraw_id: 1 },
+      'promoter.incomeList': { income_key: 1, date_key: 1, page: 1, limit: 10 },
+      'promoter.hotelList': { hotel_status: 1 },
+      'hotel.bindHotel': { hotel_id: road.hotels.fits, nickname: '前台' },
+      'hotel.checkInfo': { code: '123456' },
+      'hotel.checked': { code: '123456' },
+      'member.create': { pay_type: 'weixin', type: 1, mc_id: mc, member_type: 'year', st_account: 'ST01', code: 'c1' },
+    }
+    const byId = new Map(listOperations().map((op) => [`${op.area}.${op.name}`, op]))
+    const faults: string[] = []
+    for (const [id, base] of Object.entries(sound)) {
+      const op = byId.get(id)!
+      expect((await road.t.app.inject(request(op, base) as never)).json().status, `${id} sound`).not.toBe(500)
+      for (const name of Object.keys(base)) {
+        for (const [what, value] of HOSTILE) {
+          const before = writes()
+          const res = await road.t.app.inject(request(op, { ...base, [name]: value }) as never)
+          const body = res.statusCode < 500 ? (res.json() as { status?: unknown; msg?: unknown }) : {}
+          const where = `${id} with ${name} as ${what}`
+          if (typeof body.status !== 'number' || typeof body.msg !== 'string' || body.status === 500)
+            faults.push(`${where}: ${res.statusCode} ${res.body.slice(0, 100)}`)
+          else if (body.status !== 200 && body.status !== 300 && (!body.msg || writes() !== before)) faults.push(`${where}: ${body.msg} and wrote`)
+        }
+      }
+    }
+    expect(faults).toEqual([])
+  }, 120_000)
+
   it('refuses a body that is not a record on every POST', async () => {
     const faults: string[] = []
     for (const op of ops.filter((o) => o.method === 'POST')) {
