@@ -180,6 +180,19 @@ describe('one balance spent twice at once', () => {
     expect(answers.filter((r) => r.status === 400).map((r) => r.msg)).toEqual(['可提现余额不足', '可提现余额不足'])
   })
 
+  it.each([
+    ['an agent', (h: Holder, amount: unknown) => call('POST', 'agent/withdraw', h.token, { ...AGENT_BANK, amount })],
+    ['a promoter', (h: Holder, amount: unknown) => call('POST', 'activity/team/withdraw_confirm', h.token, { balance: amount })],
+  ])('refuses amounts finer than fen that %s sends as numbers, rather than rounding them past the rules', async (_name, withdraw) => {
+    road = await bookingRoad()
+    const h = await holder('13911110041', SH, 'fits')
+    for (const amount of [9.996, 1000.004, 99.999]) {
+      expect(await withdraw(h, amount), String(amount)).toMatchObject({ status: 400, msg: '提现金额格式不正确' })
+    }
+    expect(db().prepare('SELECT COUNT(*) FROM payroll_payouts').pluck().get()).toBe(0)
+    expect((await withdraw(h, 10)).status).toBe(200)
+  })
+
   it('lets one of two users bound to one agent account take its balance', async () => {
     road = await bookingRoad()
     const first = await holder('13911110031', SH, 'fits')

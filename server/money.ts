@@ -27,9 +27,15 @@ function textFen(text: string, pattern: RegExp): number | null {
   return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'))
 }
 
-/** An amount in yuan (a number, rounded to fen, or decimal text; at least 0) as fen. */
+/** Whether a number of yuan is a whole number of fen, allowing for binary fractions (0.1 + 0.2). */
+const wholeFen = (n: number) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6
+
+/**
+ * An amount in yuan (a number or decimal text, at least 0, at most two decimals) as fen. A
+ * number with a finer fraction is refused like its text: rounding 9.996 would pass the 10 yuan floor.
+ */
 export function yuanFen(label: string, raw: string | number): number {
-  const text = typeof raw === 'number' ? (Number.isFinite(raw) && raw >= 0 ? raw.toFixed(2) : '') : raw
+  const text = typeof raw === 'number' ? (Number.isFinite(raw) && raw >= 0 && wholeFen(raw) ? raw.toFixed(2) : '') : raw
   return textFen(text, AMOUNT) ?? fail(`${label}格式不正确`)
 }
 
