@@ -20,6 +20,7 @@ export const AGENT_MSG = {
   unbound: '解绑成功',
   noHotel: '酒店不存在',
   noRoom: '房型不存在',
+  badHost: '访问地址无效，无法生成邀请码',
 } as const
 
 const MIN = 60_000

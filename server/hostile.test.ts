@@ -189,6 +189,20 @@ describe('hostile fields on every operation', () => {
     expect(faults).toEqual([])
   }, 120_000)
 
+  it('answers every operation asked through a hostile Host header without a fault', async () => {
+    const faults: string[] = []
+    for (const op of ops) {
+      for (const host of ['x'.repeat(3000) + '.example', 'm.example/<script>', 'a b', '[::1', '']) {
+        const req = request(op, {}) as { headers: Record<string, string> }
+        const res = await road.t.app.inject({ ...req, headers: { ...req.headers, host } } as never)
+        const body = res.statusCode < 500 ? res.json() : {}
+        if (body.status === 500 || typeof body.msg !== 'string')
+          faults.push(`${op.area}.${op.name} at ${host.slice(0, 20)}: ${res.statusCode} ${res.body.slice(0, 80)}`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+
   it('refuses a body that is not a record on every POST', async () => {
     const faults: string[] = []
     for (const op of ops.filter((o) => o.method === 'POST')) {

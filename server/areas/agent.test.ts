@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BIND_LIMIT } from '../agents'
 import { DEMO_AGENTS } from '../db/seed/agent'
@@ -420,6 +421,34 @@ describe('joining through a recruiting code', () => {
       ])
     } finally {
       await app.close()
+    }
+  })
+
+  it('draws codes only for a plain host the request came to, and lower-cases it', async () => {
+    await bind(me, SH)
+    const id = agentId(SH.account)
+    const codes = (host: string) => t.call({ url: '/api/agent/sharecode', headers: { ...bearer(me), host } })
+    const stored = () => fs.readdirSync(t.config.uploadsDir).length
+    const before = stored()
+    for (const host of [
+      'x'.repeat(3000) + '.example',
+      'm.example/<script>',
+      'm.example?scene=1',
+      'm.example#x',
+      'user@m.example',
+      'm.example\\x',
+      'a b',
+    ]) {
+      expect(await codes(host), host.slice(0, 40)).toEqual({ status: 400, msg: '访问地址无效，无法生成邀请码', data: null })
+    }
+    expect(stored()).toBe(before)
+    const linkOf = async (url: string) => readSymbol(modulesFromPng((await t.app.inject({ url })).rawPayload, QR_SCALE, QR_QUIET)).text
+    for (const [host, origin] of [
+      ['M.Example:81', 'http://m.example:81'],
+      ['[::1]:8080', 'http://[::1]:8080'],
+    ]) {
+      const res = await codes(host)
+      expect(await linkOf(res.data.imgs1), host).toBe(`${origin}/activity/manage/hotel_join?agent_id=${id}`)
     }
   })
 

@@ -144,7 +144,22 @@ function recruitments(db: DB, agentId: number, page: number, limit: number, tz: 
  * request came to (its Host header; a caller who forges it only gets links to that host).
  */
 export function linkOrigin(app: AppContext, req: { protocol: string; hostname: string; port?: number | null }): string {
-  return app.config.agent.publicOrigin ?? `${req.protocol}://${req.hostname}${req.port ? `:${req.port}` : ''}`
+  return app.config.agent.publicOrigin ?? requestOrigin(`${req.protocol}://${req.hostname}${req.port ? `:${req.port}` : ''}`)
+}
+
+/** Long enough for any host name and port; a code of a longer link would not draw. */
+const MAX_ORIGIN = 300
+
+// The Host header is the caller's own text: only a plain host (and port) becomes a link.
+function requestOrigin(text: string): string {
+  let url: URL | null = null
+  try {
+    url = text.length <= MAX_ORIGIN ? new URL(text) : null
+  } catch {
+    url = null
+  }
+  if (!url || url.pathname !== '/' || url.search || url.hash || url.username || url.password || text.endsWith('/')) fail(AGENT_MSG.badHost)
+  return url.origin
 }
 
 /** What the two recruiting codes open: the hotel sign-up and the agent sign-up, with the agent's number. */
