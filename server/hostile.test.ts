@@ -77,7 +77,7 @@ function request(op: ReturnType<typeof listOperations>[number], fields: Record<s
     const query = Object.entries(rest)
       .flatMap(([k, v]) =>
         Array.isArray(v)
-          ? v.map((x) => `${k}[]=${encodeURIComponent(String(x))}`)
+          ? v.map((x) => `${k}=${encodeURIComponent(String(x))}`)
           : [`${k}=${encodeURIComponent(typeof v === 'object' && v ? JSON.stringify(v) : String(v))}`],
       )
       .join('&')
