@@ -8,7 +8,7 @@ import { requestSchemas } from '../contract/requests'
 import { DEMO_AGENTS } from './db/seed/agent'
 import { enrolPromoter } from './promoter'
 import { openStaffBinding } from './staff'
-import { bearer } from './testing'
+import { bearer, loginAs } from './testing'
 import { bookingRoad, DAY, HOUR, type Road } from './areas/bookingkit'
 
 const HOSTILE: Array<[string, unknown]> = [
@@ -37,6 +37,8 @@ const schemas = requestSchemas as unknown as Record<string, TObject>
 
 let road: Road
 let token: string
+/** Logged in, not a member, no agent account, promoter record or desk. */
+let plain: string
 const db = () => road.t.app.kavelo.db
 // every write of the app goes through this one connection
 const writes = () => db().prepare('SELECT total_changes()').pluck().get() as number
@@ -44,6 +46,7 @@ const writes = () => db().prepare('SELECT total_changes()').pluck().get() as num
 beforeAll(async () => {
   road = await bookingRoad()
   token = road.token
+  plain = await loginAs(road.t, '13911110099')
   const [agent] = DEMO_AGENTS
   const bound = await road.t.call({
     method: 'POST',
@@ -69,7 +72,7 @@ afterAll(async () => {
 // logging out or closing the account would end the walk for the operations after it
 const ENDS_SESSION = new Set(['user.loginOut', 'user.userLogOff'])
 
-function request(op: ReturnType<typeof listOperations>[number], fields: Record<string, unknown>) {
+function request(op: ReturnType<typeof listOperations>[number], fields: Record<string, unknown>, as = token) {
   let url = `/api/${op.path}`
   for (const p of pathParams(op.path)) url = url.replace(`{${p}}`, encodeURIComponent(String(fields[p] ?? 'k1')))
   const rest = Object.fromEntries(Object.entries(fields).filter(([k]) => !pathParams(op.path).includes(k)))
@@ -81,49 +84,56 @@ function request(op: ReturnType<typeof listOperations>[number], fields: Record<s
           : [`${k}=${encodeURIComponent(typeof v === 'object' && v ? JSON.stringify(v) : String(v))}`],
       )
       .join('&')
-    return { method: op.method, url: query ? `${url}?${query}` : url, headers: bearer(token) }
+    return { method: op.method, url: query ? `${url}?${query}` : url, headers: bearer(as) }
   }
-  return { method: op.method, url, headers: bearer(token), payload: rest }
+  return { method: op.method, url, headers: bearer(as), payload: rest }
 }
 
 describe('hostile fields on every operation', () => {
   const ops = listOperations().filter((op) => !ENDS_SESSION.has(`${op.area}.${op.name}`))
 
-  it('answers an envelope with a message, never a fault, and a refusal writes nothing', async () => {
-    const faults: string[] = []
-    let tries = 0
-    for (const op of ops) {
-      const id = `${op.area}.${op.name}`
-      const names = [...new Set([...Object.keys(schemas[id]?.properties ?? {}), ...pathParams(op.path)])]
-      const cases: Array<[string, Record<string, unknown>]> = [['no fields', {}]]
-      for (const name of names) for (const [what, value] of HOSTILE) cases.push([`${name} as ${what}`, { [name]: value }])
-      for (const [what, fields] of cases) {
-        tries++
-        const before = writes()
-        const res = await road.t.app.inject(request(op, fields) as never)
-        const where = `${id} with ${what}`
-        if (res.statusCode >= 500) {
-          faults.push(`${where}: HTTP ${res.statusCode}`)
-          continue
-        }
-        let body: { status?: unknown; msg?: unknown }
-        try {
-          body = res.json()
-        } catch {
-          faults.push(`${where}: not JSON`)
-          continue
-        }
-        if (typeof body.status !== 'number' || typeof body.msg !== 'string') faults.push(`${where}: not an envelope`)
-        else if (body.status === 500) faults.push(`${where}: ${body.msg}`)
-        else if (body.status !== 200 && body.status !== 300) {
-          if (!body.msg) faults.push(`${where}: refused without a message`)
-          if (writes() !== before) faults.push(`${where}: refused (${body.msg}) but wrote`)
+  it.each([
+    ['a user holding every role', () => token],
+    ['a user holding none', () => plain],
+  ])(
+    'answers %s an envelope with a message, never a fault, and a refusal writes nothing',
+    async (_who, as) => {
+      const faults: string[] = []
+      let tries = 0
+      for (const op of ops) {
+        const id = `${op.area}.${op.name}`
+        const names = [...new Set([...Object.keys(schemas[id]?.properties ?? {}), ...pathParams(op.path)])]
+        const cases: Array<[string, Record<string, unknown>]> = [['no fields', {}]]
+        for (const name of names) for (const [what, value] of HOSTILE) cases.push([`${name} as ${what}`, { [name]: value }])
+        for (const [what, fields] of cases) {
+          tries++
+          const before = writes()
+          const res = await road.t.app.inject(request(op, fields, as()) as never)
+          const where = `${id} with ${what}`
+          if (res.statusCode >= 500) {
+            faults.push(`${where}: HTTP ${res.statusCode}`)
+            continue
+          }
+          let body: { status?: unknown; msg?: unknown }
+          try {
+            body = res.json()
+          } catch {
+            faults.push(`${where}: not JSON`)
+            continue
+          }
+          if (typeof body.status !== 'number' || typeof body.msg !== 'string') faults.push(`${where}: not an envelope`)
+          else if (body.status === 500) faults.push(`${where}: ${body.msg}`)
+          else if (body.status !== 200 && body.status !== 300) {
+            if (!body.msg) faults.push(`${where}: refused without a message`)
+            if (writes() !== before) faults.push(`${where}: refused (${body.msg}) but wrote`)
+          }
         }
       }
-    }
-    expect(tries).toBeGreaterThan(ops.length * HOSTILE.length)
-    expect(faults).toEqual([])
-  }, 120_000)
+      expect(tries).toBeGreaterThan(ops.length * HOSTILE.length)
+      expect(faults).toEqual([])
+    },
+    120_000,
+  )
 
   it('takes a hostile value in one field of an otherwise sound request of the newer areas without a fault', async () => {
     const agent = (account: string) => db().prepare<[string], number>('SELECT id FROM agents WHERE account = ?').pluck().get(account)!
@@ -174,6 +184,11 @@ describe('hostile fields on every operation', () => {
     for (const [id, base] of Object.entries(sound)) {
       const op = byId.get(id)!
       expect((await road.t.app.inject(request(op, base) as never)).json().status, `${id} sound`).not.toBe(500)
+      // without the role it names, a sound request is refused with a message and writes nothing
+      const before = writes()
+      const refused = (await road.t.app.inject(request(op, base, plain) as never)).json()
+      if (refused.status === 500 || !refused.msg || (refused.status !== 200 && writes() !== before))
+        faults.push(`${id} without the role: ${JSON.stringify(refused)}`)
       for (const name of Object.keys(base)) {
         for (const [what, value] of HOSTILE) {
           const before = writes()
