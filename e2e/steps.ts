@@ -64,6 +64,17 @@ export async function advanceClock(svc: Service, ms: number): Promise<{ settled:
   return env.data
 }
 
+/** "MM月DD日 - MM月DD日" of tonight's stay by the service's clock (its default zone). */
+export function serviceTonight(now = Date.now()): string {
+  const day = (ms: number) => {
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' }).formatToParts(ms).map((x) => [x.type, x.value]),
+    )
+    return `${p.month}月${p.day}日`
+  }
+  return `${day(now)} - ${day(now + 86_400_000)}`
+}
+
 /** The home tab with the stored login, before any position is known. */
 export async function openHomeLoggedIn(page: Page, token: string, shot: Shot): Promise<void> {
   await page.goto('/')
@@ -73,6 +84,8 @@ export async function openHomeLoggedIn(page: Page, token: string, shot: Shot): P
   // Headless, the browser gives no position: the city line says so.
   await home.getByText('定位失败', { exact: true }).waitFor()
   await home.getByRole('button', { name: '我出价 酒店抢' }).waitFor()
+  // Tonight is the service's night, whatever day the phone's own zone has reached.
+  await expect.poll(() => home.locator('.card__date').innerText()).toBe(`${serviceTonight()}（共1晚）`)
   // The opening animation covers the top for a few seconds.
   await home.locator('.home__gif').waitFor({ state: 'detached', timeout: 10000 })
   await shot('home-no-position')

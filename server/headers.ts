@@ -22,6 +22,9 @@ type ProtectHeaders = (req: IncomingMessage, res: ServerResponse, next: (err?: u
 /** Milliseconds since the epoch by the service's clock, on every API reply. */
 export const SERVER_TIME_HEADER = 'x-server-time'
 
+/** The service's time zone (KAVELO_TZ): its days and sale hours, which phones elsewhere print by. */
+export const SERVER_ZONE_HEADER = 'x-server-zone'
+
 /** The client's policy: its own origin, the recorded ones, pictures the client makes itself. */
 export function cspDirectives(origins: ClientOrigins): Record<string, string[]> {
   return {
@@ -114,7 +117,10 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-store')
     // The client counts deadlines against the service's clock (it may be moved, and phones'
     // clocks are not always right): every reply of the API says what time it is here.
-    if (req.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(config.now()))
+    if (req.url.startsWith('/api/')) {
+      reply.header(SERVER_TIME_HEADER, String(config.now()))
+      reply.header(SERVER_ZONE_HEADER, config.tz)
+    }
     // A long text is turned into its UTF-8 bytes once here; as text it would be measured for
     // its length, joined to the headers and measured and encoded again on the way out.
     done(null, typeof payload === 'string' && payload.length > LONG_REPLY ? Buffer.from(payload) : payload)

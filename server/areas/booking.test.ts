@@ -693,6 +693,8 @@ describe('the demo after its clock step', () => {
     const res = await road.t.app.inject({ url: '/api/order/detail/' + stayed, headers: bearer(road.token) })
     // the client learns the moved clock from every reply
     expect(res.headers['x-server-time']).toBe(String(road.t.clock.now))
+    // and the zone its days are counted in, for phones elsewhere
+    expect(res.headers['x-server-zone']).toBe('Asia/Shanghai')
     expect(res.json().data.status._type).toBe(6)
     expect((await api.confirm(before)).msg).toBe('该报价已过期，请重新询价')
 

@@ -22,22 +22,75 @@ export function readTime(time: number | string | Date): Date {
 
 const pad = (v: number, width = 2) => String(v).padStart(width, '0')
 
+interface Fields {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The calendar fields of an instant as a clock in `zone` reads them. */
+export function fieldsIn(ms: number, zone: string): Fields {
+  let f = zoneFormats.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    zoneFormats.set(zone, f)
+  }
+  const p: Record<string, number> = {}
+  for (const part of f.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
+  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second }
+}
+
+function localFields(d: Date): Fields {
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() }
+}
+
+/** Milliseconds that `zone`'s clocks are ahead of UTC at the instant. */
+function zoneOffset(ms: number, zone: string): number {
+  const f = fieldsIn(ms, zone)
+  const wall = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second)
+  return wall - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+/** The same clock time in `zone` on the next calendar day (23 or 25 hours on when its clocks change). */
+export function nextDayIn(ms: number, zone: string): number {
+  const approx = ms + 24 * 60 * 60 * 1000
+  return approx + zoneOffset(ms, zone) - zoneOffset(approx, zone)
+}
+
 /**
- * Prints a time (milliseconds since the epoch, or a date text) with the pattern.
+ * Prints a time (milliseconds since the epoch, or a date text) with the pattern, by the
+ * phone's clock or, given a `zone`, by that zone's (an instant only: a date text without a
+ * zone of its own already is a clock's reading and prints as it reads).
  * An empty or unreadable time prints as the empty text.
  */
-export function dateFormat(time: number | string | Date | null | undefined, pattern: string = DEFAULT_PATTERN): string {
+export function dateFormat(time: number | string | Date | null | undefined, pattern: string = DEFAULT_PATTERN, zone?: string): string {
   if (time === null || time === undefined || time === '') return ''
   const value = typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time
   const d = readTime(value)
   if (Number.isNaN(d.getTime())) return ''
+  const text = typeof value === 'string' && !/Z$/i.test(value) && LOCAL_TEXT.test(value)
+  const f = zone && !text ? fieldsIn(d.getTime(), zone) : localFields(d)
   const parts: Record<string, string> = {
-    YYYY: pad(d.getFullYear(), 4),
-    MM: pad(d.getMonth() + 1),
-    DD: pad(d.getDate()),
-    HH: pad(d.getHours()),
-    mm: pad(d.getMinutes()),
-    ss: pad(d.getSeconds()),
+    YYYY: pad(f.year, 4),
+    MM: pad(f.month),
+    DD: pad(f.day),
+    HH: pad(f.hour),
+    mm: pad(f.minute),
+    ss: pad(f.second),
   }
   // Only these six letters are pattern letters; everything else is copied as it stands.
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (tok) => parts[tok])

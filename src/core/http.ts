@@ -5,7 +5,7 @@ import type { Host } from '@/host/types'
 import type { Envelope } from '@contract/types'
 import type { ClientConfig } from './config'
 import { ROUTE } from '@/core/routes'
-import { SERVER_TIME_HEADER, serviceClock, type ServiceClock } from './serviceClock'
+import { SERVER_TIME_HEADER, SERVER_ZONE_HEADER, serviceClock, type ServiceClock } from './serviceClock'
 
 export const REQUEST_TIMEOUT = 60000
 export const ERROR_TOAST_DELAY = 500
@@ -27,6 +27,8 @@ export interface TransportReply {
   body: string
   /** The service's time when it answered (its `x-server-time` header), when it said. */
   serverTime?: string | null
+  /** The service's time zone (its `x-server-zone` header), when it said. */
+  serverZone?: string | null
 }
 /** Sends one request; rejects only when no reply arrives (network down, time-out). */
 export type Transport = (req: TransportRequest) => Promise<TransportReply>
@@ -42,7 +44,7 @@ export const fetchTransport: Transport = async (req) => {
       signal: ctrl.signal,
       ...(req.keepalive ? { keepalive: true } : {}),
     })
-    return { status: res.status, body: await res.text(), serverTime: res.headers.get(SERVER_TIME_HEADER) }
+    return { status: res.status, body: await res.text(), serverTime: res.headers.get(SERVER_TIME_HEADER), serverZone: res.headers.get(SERVER_ZONE_HEADER) }
   } finally {
     clearTimeout(t)
   }
@@ -148,6 +150,7 @@ export function createHttp(host: Host, config: ClientConfig, transport: Transpor
     }
     // A reply came: what the clock's listeners do with its time is no network failure.
     if (reply.serverTime != null) clock.note(reply.serverTime, sentAt, Date.now())
+    if (reply.serverZone != null) clock.noteZone(reply.serverZone)
 
     let parsed: unknown = undefined
     try {

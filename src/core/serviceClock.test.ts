@@ -51,6 +51,26 @@ describe('the service clock', () => {
     expect(Math.abs(clock.offset() - TWO_DAYS)).toBeLessThan(1000)
   })
 
+  it('learns the service’s zone from the replies, ignoring names the browser does not know', async () => {
+    const { k, transport } = testCore()
+    const clock = createServiceClock()
+    const jumped = vi.fn()
+    clock.onJump(jumped)
+    const { createHttp } = await import('./http')
+    const http = createHttp(k.host, k.config, transport, clock)
+    let zone = 'Europe/Berlin'
+    transport.on('/api/x', () => ({ ...json({ status: 200, msg: '', data: null }), serverZone: zone }))
+    expect(clock.zone()).toBe('Asia/Shanghai')
+    await http.get('x')
+    expect(clock.zone()).toBe('Europe/Berlin')
+    expect(jumped).toHaveBeenCalledTimes(1)
+    await http.get('x')
+    expect(jumped).toHaveBeenCalledTimes(1)
+    zone = 'Mars/Olympus_Mons'
+    await http.get('x')
+    expect(clock.zone()).toBe('Europe/Berlin')
+  })
+
   it('moves tonight to the service’s day when its clock turns out elsewhere', () => {
     resetSearchForm()
     const { k } = testCore()

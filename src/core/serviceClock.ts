@@ -6,6 +6,12 @@
 /** Name of the reply header that carries the service's time in milliseconds. */
 export const SERVER_TIME_HEADER = 'x-server-time'
 
+/** Name of the reply header that names the service's time zone (its days and sale hours). */
+export const SERVER_ZONE_HEADER = 'x-server-zone'
+
+/** The service's zone until a reply names it: the one it runs in unless told otherwise. */
+export const DEFAULT_SERVICE_ZONE = 'Asia/Shanghai'
+
 /** Below this the two clocks count as agreeing: network delay is no reason to move. */
 export const AGREEMENT_MS = 1000
 
@@ -22,16 +28,38 @@ export interface ServiceClock {
    * around the request, the service's reading is taken to be from their middle.
    */
   note(serverTime: unknown, sentAt: number, receivedAt: number): void
-  /** Runs `cb` whenever the offset moves by JUMP_MS or more; returns the unsubscriber. */
+  /** The service's time zone: tonight and the sale hours are its, not the phone's. */
+  zone(): string
+  /** Takes the zone a reply named; names the browser does not know are ignored. */
+  noteZone(zone: unknown): void
+  /** Runs `cb` whenever the offset moves by JUMP_MS or more, or the zone changes; returns the unsubscriber. */
   onJump(cb: () => void): () => void
+}
+
+/** Whether the browser can print times in this IANA zone. */
+export function knownZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
 }
 
 export function createServiceClock(phoneNow: () => number = () => Date.now()): ServiceClock {
   let offset = 0
+  let zone = DEFAULT_SERVICE_ZONE
   const jumps = new Set<() => void>()
   return {
     now: () => phoneNow() + offset,
     offset: () => offset,
+    zone: () => zone,
+    noteZone(z) {
+      if (z === zone || !knownZone(z)) return
+      zone = z
+      for (const cb of [...jumps]) cb()
+    },
     note(serverTime, sentAt, receivedAt) {
       const s =
         typeof serverTime === 'number' ? serverTime : typeof serverTime === 'string' && /^\d{13}$/.test(serverTime.trim()) ? Number(serverTime) : NaN
@@ -54,6 +82,9 @@ export const serviceClock = createServiceClock()
 
 /** The service's time now (for screens that count down its deadlines). */
 export const serviceNow = () => serviceClock.now()
+
+/** The service's time zone, as the latest reply named it. */
+export const serviceZone = () => serviceClock.zone()
 
 /**
  * The moment of a record's time: its instant in milliseconds when the service sent one, else

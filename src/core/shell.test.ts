@@ -2,7 +2,7 @@ import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { testCore, json } from './testkit'
 import { platformCode } from './shell'
 import { resetSearchForm, searchFrom, setSearchFrom } from './searchForm'
-import { dateFormat } from './dateFormat'
+import { dateFormat, nextDayIn } from './dateFormat'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -116,5 +116,51 @@ describe('dateFormat', () => {
     [null, 'YYYY', ''],
   ])('%s with %s', (time, pattern, out) => {
     expect(dateFormat(time as Parameters<typeof dateFormat>[0], pattern)).toBe(out)
+  })
+
+  // 04:00 UTC: noon in Shanghai, 17:00 in Auckland, 18:00 of the day before in Honolulu
+  const noonInShanghai = Date.UTC(2027, 0, 3, 4, 0)
+  it.each([
+    [noonInShanghai, 'Asia/Shanghai', '2027-01-03 12:00:00'],
+    [noonInShanghai, 'Pacific/Auckland', '2027-01-03 17:00:00'],
+    [noonInShanghai, 'Pacific/Honolulu', '2027-01-02 18:00:00'],
+    [String(noonInShanghai), 'Pacific/Honolulu', '2027-01-02 18:00:00'],
+    ['2027-01-03T04:00:00Z', 'America/Sao_Paulo', '2027-01-03 01:00:00'],
+    // a clock's reading without a zone of its own is printed as it reads
+    ['2027-01-03 12:00:00', 'Pacific/Honolulu', '2027-01-03 12:00:00'],
+  ])('%s in %s', (time, zone, out) => {
+    expect(dateFormat(time, undefined, zone)).toBe(out)
+  })
+
+  it.each([
+    ['no change of clocks', 'Asia/Shanghai', Date.UTC(2027, 0, 3, 4, 0), 24],
+    ['clocks forward that night', 'America/New_York', Date.UTC(2026, 2, 7, 17, 0), 23],
+    ['clocks back that night', 'America/New_York', Date.UTC(2026, 9, 31, 16, 0), 25],
+  ])('the next day at the same time, %s', (_name, zone, ms, hours) => {
+    const next = nextDayIn(ms, zone)
+    expect((next - ms) / 3_600_000).toBe(hours)
+    expect(dateFormat(next, 'HH:mm', zone)).toBe(dateFormat(ms, 'HH:mm', zone))
+  })
+})
+
+describe('tonight on a phone in another zone', () => {
+  const phoneZone = process.env.TZ
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ
+    else process.env.TZ = phoneZone
+  })
+
+  // The phone's clocks change that night; the service's do not.
+  it.each([
+    ['America/New_York', Date.UTC(2026, 2, 7, 16, 30), '2026-03-08 00:30', '2026-03-09 00:30'],
+    ['Europe/London', Date.UTC(2026, 2, 28, 16, 30), '2026-03-29 00:30', '2026-03-30 00:30'],
+    ['Pacific/Honolulu', Date.UTC(2027, 0, 3, 15, 30), '2027-01-03 23:30', '2027-01-04 23:30'],
+  ])('is the service’s night on a phone in %s', (zone, now, start, end) => {
+    process.env.TZ = zone
+    const { transport, k } = testCore()
+    transport.on('platform/', json({ status: 200, msg: '', data: { version: '1.0.1' } }))
+    k.shell.foreground(now)
+    expect(dateFormat(searchFrom.start_at, 'YYYY-MM-DD HH:mm', 'Asia/Shanghai')).toBe(start)
+    expect(dateFormat(searchFrom.end_at, 'YYYY-MM-DD HH:mm', 'Asia/Shanghai')).toBe(end)
   })
 })

@@ -4,6 +4,7 @@ import type { Api } from './api'
 import { APP_VERSION } from './routes'
 import { setSearchFrom } from './searchForm'
 import { serviceClock, type ServiceClock } from './serviceClock'
+import { nextDayIn } from './dateFormat'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -26,13 +27,12 @@ export function platformCode(osName: string): 1 | 2 | '' {
   return ''
 }
 
-export function createShell(host: Host, api: Api, clock: Pick<ServiceClock, 'now'> = serviceClock): Shell {
+export function createShell(host: Host, api: Api, clock: Pick<ServiceClock, 'now' | 'zone'> = serviceClock): Shell {
   // The service's day, not the phone's: a booking is for the service's tonight.
   function resetStayDates(now = clock.now()) {
-    // The same clock time on the next calendar day (a DST change must not shift it).
-    const next = new Date(now)
-    next.setDate(next.getDate() + 1)
-    setSearchFrom({ start_at: now, end_at: Number.isNaN(next.getTime()) ? now + DAY_MS : next.getTime() })
+    // The same clock time on the service's next calendar day (a DST change must not shift it).
+    const next = Number.isFinite(now) ? nextDayIn(now, clock.zone()) : NaN
+    setSearchFrom({ start_at: now, end_at: Number.isNaN(next) ? now + DAY_MS : next })
   }
 
   async function checkVersion() {

@@ -15,6 +15,14 @@ export const TEST_CONFIG: ClientConfig = {
   SERVICE_PHONE: '400-000-0000',
 }
 
+/**
+ * The instant a clock in the service's default zone (Asia/Shanghai, UTC+8 all year) reads this
+ * wall time; months count from 0 as Date's do. Tonight and the sale hours go by it.
+ */
+export function serviceTime(y: number, month: number, d: number, h = 0, mi = 0, s = 0): number {
+  return Date.UTC(y, month, d, h - 8, mi, s)
+}
+
 export type Responder = (req: TransportRequest) => TransportReply | Promise<TransportReply> | 'drop'
 
 export interface ScriptedTransport extends Transport {

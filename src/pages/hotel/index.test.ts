@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
 import { ENTRY_ROUTE } from '@/core/routes'
-import { json, testCore } from '@/core/testkit'
+import { json, serviceTime, testCore } from '@/core/testkit'
 import { resetSearchForm, setSearchFrom } from '@/core/searchForm'
 import type { TransportRequest } from '@/core/http'
 import { afterNextPaint } from '@/core/afterPaint'
@@ -59,7 +59,7 @@ const byText = (root: ParentNode, text: string) => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  vi.setSystemTime(new Date(2025, 5, 1, 20, 0))
+  vi.setSystemTime(serviceTime(2025, 5, 1, 20, 0))
   resetSearchForm()
   setSearchFrom({ start_at: Date.now(), end_at: Date.now() + 86400000 })
 })
@@ -86,6 +86,21 @@ describe('home screen', () => {
     c.wrapper.findComponent(Swipe).vm.$emit('change', 0)
     await flush()
     expect(sources()).toEqual(['http://assets.test/b1.png', 'http://assets.test/dusk.mp4', null])
+  })
+
+  it('prints tonight as the service’s days on a phone whose date is still yesterday', async () => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = 'Pacific/Honolulu'
+    try {
+      // 01:30 in Shanghai on 2 June is 07:30 of 1 June in Honolulu
+      setSearchFrom({ start_at: serviceTime(2025, 5, 2, 1, 30), end_at: serviceTime(2025, 5, 3, 1, 30) })
+      const c = setup()
+      await flush()
+      expect(c.wrapper.text()).toContain('06月02日 - 06月03日（共1晚）')
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
   })
 
   it('a first start without position: tabs, dates, "定位失败" and the empty list', async () => {

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost, type TestingHost } from '@/host/testing'
 import { ROUTES } from '@/core/routes'
 import type { Api } from '@/core/api'
-import { json, testCore } from '@/core/testkit'
+import { json, serviceTime, testCore } from '@/core/testkit'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import type { Envelope } from '@contract/types'
-import { useInquiry } from './useInquiry'
+import { inquiryFields, useInquiry } from './useInquiry'
 
-const START = new Date(2025, 5, 1, 20, 30).getTime()
-const END = new Date(2025, 5, 2, 20, 30).getTime()
+const START = serviceTime(2025, 5, 1, 20, 30)
+const END = serviceTime(2025, 5, 2, 20, 30)
 
 function scripted(reply: () => Promise<Envelope<unknown>>) {
   const createNew = vi.fn(reply)
@@ -94,6 +94,21 @@ describe('sending', () => {
     })
     expect(host.loading).toBeNull()
     expect(host.navLog).toEqual([{ op: 'navigateTo', url: '/activity/hotel/list/list?inquiry_order_id=31' }])
+  })
+
+  it.each([
+    ['Pacific/Honolulu', serviceTime(2027, 0, 3, 9, 0)], // 15:00 of the day before there
+    ['Pacific/Auckland', serviceTime(2027, 0, 3, 20, 0)], // 01:00 of the day after there
+  ])('names the service’s days for tonight on a phone in %s', (zone, start) => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = zone
+    try {
+      const fields = inquiryFields({ ...searchFrom, start_at: start, end_at: start + 86_400_000 }, 'Asia/Shanghai')
+      expect([fields.check_in_time, fields.check_out_time]).toEqual(['2027-01-03', '2027-01-04'])
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
   })
 
   it.each<[string, unknown, 'dialog' | 'sale hours']>([

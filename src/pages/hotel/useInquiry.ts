@@ -4,6 +4,7 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { rememberSentInquiry, type SearchForm } from '@/core/searchForm'
 import { dateFormat } from '@/core/dateFormat'
+import { serviceZone } from '@/core/serviceClock'
 import { ERROR_TOAST_DELAY } from '@/core/http'
 import type { InquiryFields } from '@contract/inquiry'
 import { ROUTE } from '@/core/routes'
@@ -22,12 +23,12 @@ export function priceAccepted(price: unknown): boolean {
   return DECIMAL.test(t) && Number(t) >= MIN_BID
 }
 
-/** A copy of the whole form plus the stay days as "YYYY-MM-DD". */
-export function inquiryFields(searchFrom: SearchForm): InquiryFields {
+/** A copy of the whole form plus the stay days as "YYYY-MM-DD", the service's days. */
+export function inquiryFields(searchFrom: SearchForm, zone: string = serviceZone()): InquiryFields {
   return {
     ...searchFrom,
-    check_in_time: dateFormat(searchFrom.start_at, 'YYYY-MM-DD'),
-    check_out_time: dateFormat(searchFrom.end_at, 'YYYY-MM-DD'),
+    check_in_time: dateFormat(searchFrom.start_at, 'YYYY-MM-DD', zone),
+    check_out_time: dateFormat(searchFrom.end_at, 'YYYY-MM-DD', zone),
   }
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY, PageHandle } from '@/host/lifecycle'
-import { json, testCore } from '@/core/testkit'
+import { json, serviceTime, testCore } from '@/core/testkit'
 import { resetSearchForm } from '@/core/searchForm'
 import Detail from './detail.vue'
 
@@ -17,7 +17,7 @@ const room = (name: string) => ({
 })
 
 function setup(hour: number, facilities: string[], rooms: unknown[]) {
-  vi.setSystemTime(new Date(2025, 5, 1, hour, 30))
+  vi.setSystemTime(serviceTime(2025, 5, 1, hour, 30))
   const core = testCore()
   core.transport.on(
     'store/detail/',

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestingHost } from '@/host/testing'
+import { serviceTime } from '@/core/testkit'
 import { ROUTE, ROUTES } from '@/core/routes'
 import { resetSearchForm, searchFrom, setSearchFrom } from '@/core/searchForm'
 import type { Envelope } from '@contract/types'
 import type { RoomTypeEntry, StoreRecord } from '@contract/quotation'
-import { bindHotelDetail, openingYear, useHotelDetail, type HotelDetailApi } from './useHotelDetail'
+import { bindHotelDetail, isSaleTime, openingYear, useHotelDetail, type HotelDetailApi } from './useHotelDetail'
 
 const ok = <T>(data: T, status = 200): Envelope<T> => ({ status, msg: '', data })
 
@@ -69,16 +70,32 @@ describe('the evening sale badge', () => {
     [9, 0, false],
     [1, 0, false],
   ])('opened at %i:%i, sale time is %s', async (h, m, isTime) => {
-    vi.setSystemTime(new Date(2025, 5, 1, h, m))
+    vi.setSystemTime(serviceTime(2025, 5, 1, h, m))
     const { d } = await openDetail(scripted())
     expect(d.isTime.value).toBe(isTime)
   })
 
+  it.each([
+    ['Pacific/Honolulu', 18, 30, true], // 00:30 there
+    ['Pacific/Honolulu', 12, 0, false], // 18:00 of the day before there
+    ['Pacific/Auckland', 13, 0, false], // 18:00 there
+    ['America/Sao_Paulo', 23, 0, true], // noon there
+  ])('goes by the hotels’ clock on a phone in %s: %i:%i in Shanghai is %s', (zone, h, m, isTime) => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(isSaleTime(new Date(serviceTime(2025, 5, 1, h, m)), 'Asia/Shanghai')).toBe(isTime)
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
+  })
+
   it('is decided once: staying on the screen across 18:00 changes nothing', async () => {
-    vi.setSystemTime(new Date(2025, 5, 1, 17, 59, 30))
+    vi.setSystemTime(serviceTime(2025, 5, 1, 17, 59, 30))
     const { d } = await openDetail(scripted())
     await vi.advanceTimersByTimeAsync(5 * 60 * 1000)
-    expect(new Date().getHours()).toBe(18)
+    expect(Date.now()).toBeGreaterThan(serviceTime(2025, 5, 1, 18))
     expect(d.isTime.value).toBe(false)
   })
 })
@@ -121,7 +138,7 @@ describe('loading', () => {
   })
 
   it('prints the stay dates of the search form', async () => {
-    setSearchFrom({ start_at: new Date(2025, 0, 9, 20).getTime(), end_at: new Date(2025, 0, 10, 20).getTime() })
+    setSearchFrom({ start_at: serviceTime(2025, 0, 9, 20), end_at: serviceTime(2025, 0, 10, 20) })
     const { d } = await openDetail(scripted())
     expect([d.startDay.value, d.endDay.value]).toEqual(['01月09日', '01月10日'])
   })

@@ -5,17 +5,19 @@ import type { Host, PageEventName, PageEvents, Params } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply, success } from '@/core/calls'
 import type { SearchForm } from '@/core/searchForm'
-import { dateFormat } from '@/core/dateFormat'
+import { dateFormat, fieldsIn } from '@/core/dateFormat'
+import { serviceNow, serviceZone } from '@/core/serviceClock'
 import type { RoomTypeEntry, StoreRecord } from '@contract/quotation'
 import { mapPoint } from '../list/useQuotationList'
 import { ROUTE } from '@/core/routes'
 
-/** Rooms go on sale at this local hour. */
+/** Rooms go on sale at this hour of the service's clock. */
 export const SALE_HOUR = 18
 
-/** Whether the evening sale has begun at `date` (18:00 up to midnight). */
-export function isSaleTime(date: Date): boolean {
-  return date.getHours() >= SALE_HOUR
+/** Whether the evening sale has begun at `date` (18:00 up to midnight) where the hotels are. */
+export function isSaleTime(date: Date, zone: string = serviceZone()): boolean {
+  const ms = date.getTime()
+  return Number.isFinite(ms) && fieldsIn(ms, zone).hour >= SALE_HOUR
 }
 
 /** The year a hotel opened, from a date text, a bare year or a time since the epoch. */
@@ -37,7 +39,7 @@ export function openingYear(v: unknown): string {
 
 export type HotelDetailApi = { order: Pick<Api['order'], 'storeDetail' | 'products'> }
 
-export function useHotelDetail(host: Host, api: HotelDetailApi, searchFrom: SearchForm, now: () => Date = () => new Date()) {
+export function useHotelDetail(host: Host, api: HotelDetailApi, searchFrom: SearchForm, now: () => Date = () => new Date(serviceNow())) {
   const hotelId = ref('')
   const hotelDetail = shallowRef<Partial<StoreRecord>>({})
   const openDate = ref('')
@@ -56,8 +58,8 @@ export function useHotelDetail(host: Host, api: HotelDetailApi, searchFrom: Sear
   /** The first two facility names for the bar under the hotel's name. */
   const facilityBrief = computed(() => facilityNames.value.slice(0, 2).join('|'))
   const sliderImages = computed(() => (Array.isArray(hotelDetail.value.slider_image) ? hotelDetail.value.slider_image : []))
-  const startDay = computed(() => dateFormat(searchFrom.start_at, 'MM月DD日'))
-  const endDay = computed(() => dateFormat(searchFrom.end_at, 'MM月DD日'))
+  const startDay = computed(() => dateFormat(searchFrom.start_at, 'MM月DD日', serviceZone()))
+  const endDay = computed(() => dateFormat(searchFrom.end_at, 'MM月DD日', serviceZone()))
 
   async function loadStore(id: string) {
     // after a failure the screen keeps what it shows
