@@ -293,6 +293,19 @@ describe('WeChat Pay', () => {
     expect(navs()).toEqual([`redirectTo ${ROUTE.orderConfirm}?id=K1`])
   })
 
+  // The back gesture closes the cashier under the WeChat sheet or before the service answers.
+  it.each<[string, Reply | undefined]>([
+    ['while the WeChat sheet is open', undefined],
+    ['while the payment is asked for', () => new Promise<Envelope>(() => {})],
+  ])('a screen closed %s takes its loading indicator with it', async (_name, reply) => {
+    const { c } = opened(reply ? { replies: [reply] } : {})
+    if (reply) void c.pay()
+    else await tap(c)
+    expect(host.loading).toBe('正在支付...')
+    c.dispose()
+    expect(host.loading).toBeNull()
+  })
+
   it('an outcome that arrives after the screen closed does nothing', async () => {
     const { c } = opened()
     await tap(c)

@@ -310,6 +310,8 @@ export function useCashier(host: Host, api: Api, opts: CashierOptions) {
 
   function dispose() {
     closed = true
+    // "正在支付..." is this screen's: left up, it would cover the screen the back gesture reached
+    if (state.value === 'paying') host.ui.hideLoading()
     stopTicker()
     for (const t of pending) clearTimeout(t)
     pending.clear()
