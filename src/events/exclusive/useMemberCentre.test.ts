@@ -73,4 +73,16 @@ describe('member centre', () => {
   ])('shows the start %o as "%s"', (v, shown) => {
     expect(openDate(v)).toBe(shown)
   })
+
+  it('shows the service’s day of a start in seconds on a phone where it is still the day before', () => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = 'Pacific/Honolulu'
+    try {
+      // 01:00 on 1 June in Shanghai, 07:00 on 31 May in Honolulu
+      expect(openDate(Date.UTC(2026, 4, 31, 17) / 1000)).toBe('2026-06-01')
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
+  })
 })

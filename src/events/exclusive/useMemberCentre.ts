@@ -5,12 +5,13 @@ import type { Host } from '@/host/types'
 import type { Api } from '@/core/api'
 import { reply } from '@/core/calls'
 import { dateFormat } from '@/core/dateFormat'
+import { serviceZone } from '@/core/serviceClock'
 import type { MemberRight, UserRecord } from '@contract/types'
 import { ROUTE } from '@/core/routes'
 
-/** "YYYY-MM-DD" of the membership's start as the service sends it (a date text or seconds); empty when unreadable. */
+/** "YYYY-MM-DD" of the membership's start as the service sends it (a date text, or seconds: the service's day); empty when unreadable. */
 export function openDate(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v) && v > 0) return dateFormat(v < 1e12 ? v * 1000 : v, 'YYYY-MM-DD')
+  if (typeof v === 'number' && Number.isFinite(v) && v > 0) return dateFormat(v < 1e12 ? v * 1000 : v, 'YYYY-MM-DD', serviceZone())
   if (typeof v !== 'string') return ''
   const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(v.trim())
   if (!m) return /^\d+$/.test(v.trim()) ? openDate(Number(v)) : ''

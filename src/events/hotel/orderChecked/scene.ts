@@ -1,6 +1,7 @@
 // What the write-off screens read from their links and from a scanned code.
 import { getUrlParams, percentDecoded, urlParam } from '@/core/urlParams'
 import { dateFormat } from '@/core/dateFormat'
+import { serviceZone } from '@/core/serviceClock'
 
 /** The binding screen's `scene`: key=value pairs joined by "&"; `hotel_id` names the hotel. */
 export function hotelIdOfScene(scene: unknown): string {
@@ -30,11 +31,11 @@ export function codeOfScannedPath(path: unknown): string | undefined {
   return pieces[1] === 'verify_code' && pieces[2] ? pieces[2] : undefined
 }
 
-/** "06月01日" of a date as the service sends it ("2026-06-01", with or without a time, or seconds since the epoch). */
+/** "06月01日" of a date as the service sends it ("2026-06-01", with or without a time, or seconds since the epoch: the service's day). */
 export function monthDay(value: unknown): string {
   if (typeof value === 'number' || (typeof value === 'string' && /^\d{9,}$/.test(value))) {
     const ms = Number(value) * (String(value).length > 11 ? 1 : 1000)
-    return dateFormat(ms, 'MM月DD日')
+    return dateFormat(ms, 'MM月DD日', serviceZone())
   }
   const m = typeof value === 'string' ? /^\d{4}-(\d{1,2})-(\d{1,2})/.exec(value) : null
   return m ? `${m[1].padStart(2, '0')}月${m[2].padStart(2, '0')}日` : ''

@@ -54,6 +54,18 @@ describe('what the links and codes carry', () => {
     ['', ''],
     [undefined, ''],
   ])('check-in date %s reads as month and day', (v, text) => expect(monthDay(v)).toBe(text))
+
+  it('reads a check-in day in seconds as the service’s day on a phone where it is still the day before', () => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = 'Pacific/Honolulu'
+    try {
+      // 01:00 on 1 June in Shanghai, 07:00 on 31 May in Honolulu
+      expect(monthDay(Date.UTC(2026, 4, 31, 17) / 1000)).toBe('06月01日')
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
+  })
 })
 
 const entries = (n: number, from = 0): WriteOffEntry[] =>
