@@ -71,6 +71,9 @@ describe('the back gesture at the cashier', () => {
 
   it('pays the order from the trips tab afterwards', async () => {
     await screen(page, ROUTE.trips).locator('.oitem').first().getByRole('button', { name: '去支付' }).tap()
+    const unpaid = await screenMounted(page, ROUTE.orderFailed)
+    expect(new URL(page.url()).searchParams.get('type')).toBe('unpaid')
+    await unpaid.getByRole('button', { name: '立即支付' }).tap()
     const cashier = await screenMounted(page, ROUTE.orderPay)
     expect(new URL(page.url()).searchParams.get('orderId')).toBe(order.key)
     await cashier.getByRole('button', { name: '确认支付' }).tap()
