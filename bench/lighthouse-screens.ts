@@ -96,12 +96,14 @@ async function logIn(chrome: LaunchedChrome, base: string, login: ApiLogin, phon
     const page = await browser.contexts()[0].newPage()
     // a tab in the background draws no frames, and the screens show on a frame
     await page.bringToFront()
-    await page.goto(`${base}${ROUTE.user}`)
+    // stored from a page of the origin that is not the app: an app that is starting may find
+    // it has no login a moment later and drop the one stored meanwhile
+    await page.goto(`${base}/api/platform/get_version`)
     await page.evaluate(
       `localStorage.setItem('user_token', ${JSON.stringify(JSON.stringify(login.token))});` +
         `localStorage.setItem('expires_time', ${JSON.stringify(JSON.stringify(login.expires_time ?? null))});`,
     )
-    await page.reload()
+    await page.goto(`${base}${ROUTE.user}`)
     for (let i = 0; !(await page.evaluate(`document.body.innerText.includes(${JSON.stringify(phone)})`)); i++) {
       if (i === 150) throw new Error(`the login of ${phone} was not taken`)
       await page.waitForTimeout(100)
