@@ -72,12 +72,19 @@ function preloadHeader(): Plugin {
 // of the entry's code runs before that screen shows (V8's explicit compile hints; to other
 // browsers the line is a comment). The client's entry holds all of its start-up code.
 function compileHints(): Plugin {
+  // the hint takes a line of its own, which a source map would not know of: a build with
+  // source maps (for debugging) goes without it
+  let on = true
   return {
     name: 'kavelo-compile-hints',
     apply: 'build',
+    configResolved(c) {
+      on = !c.build.sourcemap
+    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        if (!on) return
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`
       },
     },
