@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_AGENTS } from './db/seed/agent'
 import { enrolPromoter } from './promoter'
 import { openStaffBinding } from './staff'
-import { bearer } from './testing'
+import { bearer, changesBesideLedgers } from './testing'
 import { bookingRoad, calls, DAY, HOUR, member, orderRow, quotation, type Road } from './areas/bookingkit'
 import { INCOME_PATH, payrollLink } from './payroll'
 
@@ -26,7 +26,7 @@ afterEach(async () => {
 })
 
 const db = () => road.t.app.kavelo.db
-const writes = () => db().prepare('SELECT total_changes()').pluck().get() as number
+const writes = () => changesBesideLedgers(db())
 const call = (method: 'GET' | 'POST', url: string, token: string, fields: Record<string, unknown> = {}) =>
   method === 'GET'
     ? road.t.call({

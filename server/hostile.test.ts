@@ -8,7 +8,7 @@ import { requestSchemas } from '../contract/requests'
 import { DEMO_AGENTS } from './db/seed/agent'
 import { enrolPromoter } from './promoter'
 import { openStaffBinding } from './staff'
-import { bearer, loginAs } from './testing'
+import { bearer, loginAs, changesBesideLedgers } from './testing'
 import { bookingRoad, DAY, HOUR, type Road } from './areas/bookingkit'
 
 const HOSTILE: Array<[string, unknown]> = [
@@ -41,7 +41,7 @@ let token: string
 let plain: string
 const db = () => road.t.app.kavelo.db
 // every write of the app goes through this one connection
-const writes = () => db().prepare('SELECT total_changes()').pluck().get() as number
+const writes = () => changesBesideLedgers(db())
 
 beforeAll(async () => {
   road = await bookingRoad()

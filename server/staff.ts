@@ -22,7 +22,15 @@ export const STAFF_MSG = {
   used: '该订单已核销',
   bound: '绑定成功',
   done: '核销成功',
+  tooMany: '核销码错误次数过多，请15分钟后再试',
 } as const
+
+const MIN = 60_000
+/**
+ * Wrong codes allowed in a window, per staff member and per hotel (anyone may bind while a
+ * hotel's window is open, so the hotel's own count stops many accounts guessing together).
+ */
+export const WRITE_OFF_LIMIT = { window: 15 * MIN, perUser: 10, perHotel: 50 } as const
 
 export interface StaffRow {
   user_id: number
@@ -102,7 +110,23 @@ export type Found = { ok: true; order: OrderRow } | { ok: false; msg: string }
  * check-in day come, not written off yet. Another hotel's order is answered like an unknown
  * code, so the desk learns nothing of other hotels' guests.
  */
-export function findWritable(ctx: AppContext, hotelId: number, code: string, now: number): Found {
+export function findWritable(ctx: AppContext, staff: StaffRow, code: string, now: number): Found {
+  const { db } = ctx
+  const since = now - WRITE_OFF_LIMIT.window
+  const count = (column: 'user_id' | 'hotel_id', id: number) =>
+    db.prepare<[number, number], number>(`SELECT COUNT(*) FROM write_off_failures WHERE ${column} = ? AND at > ?`).pluck().get(id, since) ?? 0
+  if (count('user_id', staff.user_id) >= WRITE_OFF_LIMIT.perUser || count('hotel_id', staff.hotel_id) >= WRITE_OFF_LIMIT.perHotel) {
+    return { ok: false, msg: STAFF_MSG.tooMany }
+  }
+  const found = findAtHotel(ctx, staff.hotel_id, code, now)
+  if (!found.ok && found.msg === STAFF_MSG.badCode) {
+    db.prepare<[number, number]>('DELETE FROM write_off_failures WHERE hotel_id = ? AND at <= ?').run(staff.hotel_id, since)
+    db.prepare<[number, number, number]>('INSERT INTO write_off_failures (user_id, hotel_id, at) VALUES (?, ?, ?)').run(staff.user_id, staff.hotel_id, now)
+  }
+  return found
+}
+
+function findAtHotel(ctx: AppContext, hotelId: number, code: string, now: number): Found {
   const { db, config } = ctx
   // a code is unique among orders still to be used; older ones may share it
   const order = db
@@ -126,7 +150,7 @@ export function writeOff(ctx: AppContext, staff: StaffRow, code: string, now: nu
   const { db } = ctx
   return db
     .transaction((): Found => {
-      const found = findWritable(ctx, staff.hotel_id, code, now)
+      const found = findWritable(ctx, staff, code, now)
       if (!found.ok) return found
       const changed = db
         .prepare('UPDATE orders SET status = ?, completed_at = ?, written_off_at = ?, written_off_by = ? WHERE id = ? AND status = ?')

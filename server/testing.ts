@@ -10,6 +10,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Envelope } from '../contract/types'
 import { buildApp, type BuildOptions } from './app'
 import { loadConfig, type ServerConfig, type SmsMessage, type SmsText } from './config'
+import type { DB } from './db'
 
 export interface TestApp {
   app: FastifyInstance
@@ -112,4 +113,31 @@ export function rawGet(app: FastifyInstance, rawPath: string): Promise<{ statusC
     req.on('error', reject)
     req.end()
   })
+}
+
+// Tables that count wrong tries: a refused guess is written there on purpose, so that the next
+// guesses can be limited.
+const TRY_LEDGERS = ['write_off_failures', 'agent_bind_failures', 'login_failures', 'member_card_failures']
+const ledgerCounts = new WeakMap<DB, { n: number }>()
+
+/**
+ * Rows changed on the connection so far, leaving out the wrong-try ledgers: a refusal must
+ * change nothing else.
+ */
+export function changesBesideLedgers(db: DB): number {
+  let ledger = ledgerCounts.get(db)
+  if (!ledger) {
+    const counted = { n: 0 }
+    ledgerCounts.set(db, (ledger = counted))
+    db.function('kavelo_test_ledger_write', () => {
+      counted.n++
+      return null
+    })
+    for (const table of TRY_LEDGERS) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER kavelo_test_${table}_${op} AFTER ${op} ON main.${table} BEGIN SELECT kavelo_test_ledger_write(); END`)
+      }
+    }
+  }
+  return (db.prepare('SELECT total_changes()').pluck().get() as number) - ledger.n
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { writeOffPath } from '../../contract/writeOff'
-import { closeStaffBinding, openStaffBinding, STAFF_MSG } from '../staff'
+import { closeStaffBinding, openStaffBinding, STAFF_MSG, WRITE_OFF_LIMIT } from '../staff'
 import { bearer } from '../testing'
 import { bookingRoad, calls, DAY, GUEST, HOUR, member, orderRow, quotation, type Road } from './bookingkit'
 
@@ -191,6 +191,30 @@ describe('writing off at the desk', () => {
     // on the check-in day the stay can be written off
     road.t.clock.advance(DAY)
     expect((await desk1.writeOff(codeOf(road, tomorrow))).status).toBe(200)
+  })
+
+  it('limits wrong codes per staff member and per hotel, then lifts the limit after its window', async () => {
+    road = await bookingRoad(CONFIRM_AT_ONCE)
+    const code = codeOf(road, await calls(road).paidOrder(await quotation(road, 'fits')))
+    const wrong = code === '000000' ? '000001' : '000000'
+    const guesser = await staff(road, '13911110002')
+    for (let i = 0; i < WRITE_OFF_LIMIT.perUser; i++) {
+      expect(await (i % 2 ? guesser.look(wrong) : guesser.writeOff(wrong))).toMatchObject({ status: 400, msg: STAFF_MSG.badCode })
+    }
+    // the right code too: the limit stands before the look-up, so nothing tells right from wrong
+    for (const tryIt of [guesser.look, guesser.writeOff]) expect(await tryIt(code)).toMatchObject({ status: 400, msg: STAFF_MSG.tooMany })
+    const colleague = await staff(road, '13911110003')
+    expect((await colleague.look(code)).status).toBe(200)
+
+    // many accounts guessing together at one hotel stop the hotel's desks until the window ends
+    const others = WRITE_OFF_LIMIT.perHotel / WRITE_OFF_LIMIT.perUser - 1
+    for (let n = 0; n < others; n++) {
+      const d = await staff(road, `1391111003${n}`)
+      for (let i = 0; i < WRITE_OFF_LIMIT.perUser; i++) expect((await d.look(wrong)).msg).toBe(STAFF_MSG.badCode)
+    }
+    expect(await colleague.look(code)).toMatchObject({ status: 400, msg: STAFF_MSG.tooMany })
+    road.t.clock.advance(WRITE_OFF_LIMIT.window)
+    expect((await guesser.writeOff(code)).status).toBe(200)
   })
 
   it('of two desks writing off one code at once, exactly one wins', async () => {

@@ -53,7 +53,7 @@ export const hotel = withSteps(
 
     checkInfo({ user, fields, app }) {
       const staff = staffOrRefuse(app, user.id)
-      const found = findWritable(app, staff.hotel_id, fields.code, app.config.now())
+      const found = findWritable(app, staff, fields.code, app.config.now())
       if (!found.ok) fail(found.msg)
       return ok(writeOffOrder(app, found.order))
     },

@@ -40,4 +40,21 @@ export const writeOffMigrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 1101,
+    name: 'wrong write-off codes',
+    up(db) {
+      db.exec(`
+        -- wrong codes tried at a desk: a code opens a guest's name and number, so guessing is limited
+        CREATE TABLE write_off_failures (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL,
+          hotel_id INTEGER NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX write_off_failures_user ON write_off_failures(user_id, at);
+        CREATE INDEX write_off_failures_hotel ON write_off_failures(hotel_id, at);
+      `)
+    },
+  },
 ]
