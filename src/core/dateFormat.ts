@@ -33,8 +33,28 @@ interface Fields {
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>()
 
+// Zones whose clocks have kept one offset from UTC since the given instant, read without Intl:
+// a phone's first formatter for a zone loads its time-zone data, some 10 ms on a slow phone,
+// and the home tab prints its dates in the service's zone in its first frame.
+const FIXED_ZONES: Record<string, { since: number; minutes: number }> = {
+  // China has kept UTC+8 all year since its last summer time ended in September 1991
+  'Asia/Shanghai': { since: Date.UTC(1991, 8, 15), minutes: 480 },
+}
+
 /** The calendar fields of an instant as a clock in `zone` reads them. */
 export function fieldsIn(ms: number, zone: string): Fields {
+  const fixed = FIXED_ZONES[zone]
+  if (fixed && ms >= fixed.since) {
+    const d = new Date(ms + fixed.minutes * 60000)
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    }
+  }
   let f = zoneFormats.get(zone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {

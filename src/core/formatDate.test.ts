@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { dateFormat, formatDate } from './dateFormat'
+import { dateFormat, fieldsIn, formatDate } from './dateFormat'
 
 // local wall-clock times, so the cases hold in any time zone
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
@@ -52,5 +52,35 @@ describe('dateFormat reads times as dayjs', () => {
     // digits alone are milliseconds, as before
     const d = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
     expect(dateFormat(time, PATTERN)).toBe(d.isValid() ? d.format(PATTERN) : '')
+  })
+})
+
+describe('fieldsIn', () => {
+  const byIntl = (ms: number, zone: string) => {
+    const p: Record<string, number> = {}
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    for (const part of f.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
+    return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second }
+  }
+  // the service's usual zone is read without Intl: it must read as Intl does, midnight and
+  // year ends included, and before its offset settled (summer time until 1991) through Intl
+  it.each([
+    ['a night in the sale hours', Date.UTC(2025, 5, 1, 12, 30, 5)],
+    ['the last second before midnight there', Date.UTC(2025, 5, 1, 15, 59, 59)],
+    ['midnight there', Date.UTC(2025, 5, 1, 16, 0, 0)],
+    ['new year there, still the old year in UTC', Date.UTC(2024, 11, 31, 16, 0, 0)],
+    ['a leap day', Date.UTC(2024, 1, 29, 3, 0, 0)],
+    ['a summer of summer time', Date.UTC(1988, 6, 1, 15, 30, 0)],
+  ])('Asia/Shanghai: %s', (_, ms) => {
+    expect(fieldsIn(ms, 'Asia/Shanghai')).toEqual(byIntl(ms, 'Asia/Shanghai'))
   })
 })
