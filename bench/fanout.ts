@@ -15,6 +15,7 @@ import { loadConfig, type SmsMessage, type SmsText } from '../server/config'
 import type { DB } from '../server/db'
 import { quoteJob } from '../server/sim'
 import { QUOTE_FANOUT } from '../server/sim/quotes'
+import { quantile } from './stats'
 
 const HOTELS = 2300
 const INQUIRIES = 200
@@ -33,11 +34,6 @@ function seeded(seed: number) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-}
-
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN
 }
 
 /** Copies the city's seeded hotels with their room types, spread over about 15 km around the centre. */

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { HOME_SHOWN_SCRIPT, shownAtScript } from '../e2e/app'
 import { ARTIFACTS, DIST, ROOT, assertBuilt, launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
+import { median } from './stats'
 
 const PICTURE_BUDGET = 120 * 1024
 /** A base64 picture longer than this in a script is not a tiny icon (the build inlines files up to 1 KB). */
@@ -18,11 +19,6 @@ const RUNS = 7
 const LOOK_MS = 4000
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 interface Fetched {
   url: string

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ROUTES, ENTRY_ROUTE } from '../src/core/routes'
 import { ARTIFACTS, DIST, ROOT, assertBuilt, launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
 import { HOME_SHOWN_SCRIPT, waitForHome } from '../e2e/app'
+import { median, quantile } from './stats'
 
 const ENTRY_BUDGET = 110 * 1024
 const LOAD_RUNS = 7
@@ -15,15 +16,6 @@ const CPU_SLOWDOWN = 4
 const SERVICE_REQUESTS = 2000
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
 
 const gzCache = new Map<string, number>()
 /** Gzip size of a file of dist/, by its URL path ("/assets/x.js"). */

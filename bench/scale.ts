@@ -19,6 +19,7 @@ import { loadConfig } from '../server/config'
 import { migrate, openDatabase, type DB } from '../server/db'
 import { seed } from '../server/db/seed'
 import { distanceKm } from '../server/geo'
+import { quantile } from './stats'
 
 const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const ARTIFACTS = path.join(ROOT, 'test-artifacts')
@@ -371,10 +372,6 @@ async function send(base: string, c: Call): Promise<{ status?: number; msg?: str
   return (await res.json()) as { status?: number; msg?: string; data?: any }
 }
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
 
 interface Latency {
   n: number
