@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page, Response } from 'playwright-core'
 import { apiLogin, phoneContext, phoneZone, screenshots, storedLoginScript, watchErrors } from './harness'
 import { dialog, screen, screenMounted, toast } from './app'
-import { callApi, startLoggedIn, type Envelope, type LoggedIn } from './steps'
+import { callApi, fillWithdrawal, startLoggedIn, type Envelope, type LoggedIn } from './steps'
 import { ROUTE } from '../src/core/routes'
 import { DEMO_AGENTS } from '../server/db/seed/agent'
 import { pixelsOfPng } from '../server/qrkit'
@@ -163,7 +163,10 @@ describe('agent management', () => {
     await expect.poll(() => badge().innerText()).toBe(String(sh.data.count))
     // the joining time in the phone's own zone
     const first = sh.data.list[0]
-    await rows().first().getByText(`共${first.product_num}个房型 ${phoneMinute(first.add_time)}入驻`).waitFor()
+    await rows()
+      .first()
+      .getByText(`共${first.product_num}个房型 ${phoneMinute(first.add_time)}入驻`)
+      .waitFor()
     await shot('centre-sh')
     expect(j.errors.list).toEqual([])
   })
@@ -301,19 +304,14 @@ describe('agent management', () => {
 
   it('withdraws through the signing page, confirms at the income page, and the row turns paid', async () => {
     const c = centre()
-    const fill = async (form: Locator, withBank: boolean) => {
-      if (withBank) {
-        await form.getByLabel('银行信息').fill(BANK.bank)
-        await form.getByLabel('开户行信息').fill(BANK.branch)
-        await form.getByLabel('银行卡号').fill(BANK.account)
-        await form.getByLabel('持卡人姓名').fill(BANK.name)
-        await form.getByLabel('持卡人手机号').fill(BANK.phone)
-      }
-      await form.getByLabel('提现金额').fill('25')
-      await form.getByLabel('提现金额').blur()
-      await expect.poll(() => form.getByLabel('提现金额').inputValue()).toBe('20')
-      await form.getByText(/预估到账\s*18\.7\s*元/).waitFor()
-    }
+    const payee = [
+      ['银行信息', BANK.bank],
+      ['开户行信息', BANK.branch],
+      ['银行卡号', BANK.account],
+      ['持卡人姓名', BANK.name],
+      ['持卡人手机号', BANK.phone],
+    ] as const
+    const fill = (form: Locator, withBank: boolean) => fillWithdrawal(form, withBank ? payee : [])
 
     await c.getByRole('button', { name: '去提现' }).tap()
     let form = await screenMounted(page, ROUTE.manageApplyFor)

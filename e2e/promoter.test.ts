@@ -27,6 +27,7 @@ import {
   bookRoom,
   callApi,
   fillGuest,
+  fillWithdrawal,
   openFirstQuotation,
   pickPlaceByHand,
   placeBid,
@@ -108,19 +109,14 @@ describe('promoter', () => {
     await ws.getByRole('button', { name: '我的', exact: true }).tap()
     await ws.getByRole('button', { name: '提现', exact: true }).tap()
 
-    const fill = async (form: Locator, withBank: boolean) => {
-      if (withBank) {
-        await form.getByLabel('银行信息').fill(BANK.bank)
-        await form.getByLabel('开户行信息').fill(BANK.branch)
-        await form.getByLabel('银行卡号').fill(BANK.account)
-        await form.getByLabel('持卡人姓名').fill(BANK.name)
-        await form.getByLabel('持卡人身份证号').fill(BANK.idCard)
-      }
-      await form.getByLabel('提现金额').fill('25')
-      await form.getByLabel('提现金额').blur()
-      await expect.poll(() => form.getByLabel('提现金额').inputValue()).toBe('20')
-      await form.getByText(/预估到账\s*18\.7\s*元/).waitFor()
-    }
+    const payee = [
+      ['银行信息', BANK.bank],
+      ['开户行信息', BANK.branch],
+      ['银行卡号', BANK.account],
+      ['持卡人姓名', BANK.name],
+      ['持卡人身份证号', BANK.idCard],
+    ] as const
+    const fill = (form: Locator, withBank: boolean) => fillWithdrawal(form, withBank ? payee : [])
 
     let form = await screenMounted(page, ROUTE.ostrelApplyFor)
     await form.getByText(/账户余额：\d+\.\d\d元/).waitFor()

@@ -1,7 +1,7 @@
 // Steps that several journeys take on the way to what they are about: opening the app logged
 // in, picking a place by hand, bidding, and booking a quotation up to the cashier.
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { startJourney, type ApiLogin, type Journey, type Service } from './harness'
 import { dialog, screen, screenMounted, storedToken, tab, toast, waitForHome } from './app'
 import { ROUTE } from '../src/core/routes'
@@ -68,7 +68,9 @@ export async function advanceClock(svc: Service, ms: number): Promise<{ settled:
 export function serviceTonight(now = Date.now()): string {
   const day = (ms: number) => {
     const p = Object.fromEntries(
-      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' }).formatToParts(ms).map((x) => [x.type, x.value]),
+      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' })
+        .formatToParts(ms)
+        .map((x) => [x.type, x.value]),
     )
     return `${p.month}月${p.day}日`
   }
@@ -335,4 +337,16 @@ export async function backToTrips(page: Page, shot: Shot) {
   await trips.locator('.oitem').first().waitFor()
   await shot('trips-tab')
   return trips
+}
+
+/**
+ * Fills a withdrawal form: the payee's fields (label and value) where the form asks for them, then
+ * 25 yuan, which both demo balances bring down to 20, with 18.7 to arrive.
+ */
+export async function fillWithdrawal(form: Locator, payee: ReadonlyArray<readonly [label: string, value: string]>): Promise<void> {
+  for (const [label, value] of payee) await form.getByLabel(label).fill(value)
+  await form.getByLabel('提现金额').fill('25')
+  await form.getByLabel('提现金额').blur()
+  await expect.poll(() => form.getByLabel('提现金额').inputValue()).toBe('20')
+  await form.getByText(/预估到账\s*18\.7\s*元/).waitFor()
 }
