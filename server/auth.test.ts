@@ -124,11 +124,13 @@ describe('checkToken', () => {
       NOW,
       STATUS.TOKEN_UNKNOWN,
     ],
-  ])('refuses a token accepted before, once %s', (_name, change, at, status) => {
+  ])('refuses a token accepted before, once %s', async (_name, change, at, status) => {
     const id = someone('13911112222').id
     const { token } = issueToken(db, id, NOW, 30)
     expect('user' in checkToken(db, token, NOW)).toBe(true)
     change(token, id)
+    // the next request, in a later turn of the event loop
+    await new Promise((next) => setImmediate(next))
     const check = checkToken(db, token, at)
     expect('status' in check && check.status).toBe(status)
   })

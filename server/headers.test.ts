@@ -180,6 +180,24 @@ describe('protective headers', () => {
     },
   )
 
+  it('keeps an operation’s reply to what protects JSON: nothing may load under it, and no page-only headers', async () => {
+    // a refusal carries them as well as an answer
+    for (const res of [await site.app.inject({ url: '/api/area_code/phone' }), await site.app.inject({ url: '/api/userinfo' })]) {
+      const csp = policy(res.headers['content-security-policy'])
+      expect([...csp.keys()].sort()).toEqual(['default-src', 'frame-ancestors'])
+      expect(csp.get('default-src')).toEqual(["'none'"])
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+      for (const pageOnly of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection']) {
+        expect(res.headers[pageOnly], pageOnly).toBeUndefined()
+      }
+      expect(res.headers['x-server-zone']).toBe(site.app.kavelo.config.tz)
+    }
+    // the page keeps its whole set
+    const page = await site.app.inject({ url: '/' })
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin')
+    expect(policy(page.headers['content-security-policy']).get('default-src')).toEqual(["'self'"])
+  })
+
   it('lets the page load only from its own origin, with nothing inline and no plugins', async () => {
     const csp = policy((await site.app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp.get('default-src')).toEqual(["'self'"])

@@ -1,7 +1,7 @@
 // Protective headers on every answer (helmet), and on the operations' replies no caching (they
 // carry the caller's own data) and the service's time.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, onRequestHookHandler, onSendHookHandler } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { readClientOrigins, type ClientOrigins } from './origins'
 import './context'
@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Sets the route's protective headers on the raw response, built once when the route is added. */
     protect?: ProtectHeaders | null
+    /** An operation's route: its reply's own headers are set with the protective ones. */
+    operation?: boolean
   }
 }
 
@@ -87,6 +89,24 @@ function protection(options: HelmetOptions): ProtectHeaders {
   }
 }
 
+/**
+ * An operation's reply is JSON, never shown as a page: it keeps what protects it (not framed,
+ * not sniffed, not read by other origins, no referrer) and leaves the page's policy and the
+ * headers only a document heeds (opener policy, prefetching, old browsers' filters). Half the
+ * bytes, on every call of the app.
+ */
+export const OPERATION_HEADERS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'self'"] } },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' },
+}
+
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const { config } = app.kavelo
   const service: HelmetOptions = {
@@ -97,29 +117,40 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'no-referrer' },
   }
   // helmet turns its options into header values when it is called: called once for the
-  // service and once per route with options of its own, never per request
+  // service, once for the operations and once per route with options of its own, never per request
   const protect = protection(service)
+  const operationProtect = protection(OPERATION_HEADERS)
   app.addHook('onRoute', (route) => {
-    if (route.helmet === undefined) return
+    if (route.helmet === undefined) {
+      if (API_PATH.test(route.url)) route.config = { ...route.config, protect: operationProtect, operation: true }
+      return
+    }
     const own = route.helmet === false ? null : protection(Object.assign(Object.create(null), service, route.helmet) as HelmetOptions)
     route.config = { ...route.config, protect: own }
   })
+
+  /** No caching (the replies carry the caller's own data) and the service's clock and zone. */
+  const operationReply = (reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store')
+    // The client counts deadlines against the service's clock (it may be moved, and phones'
+    // clocks are not always right): every reply of the API says what time it is here.
+    reply.header(SERVER_TIME_HEADER, String(config.now()))
+    reply.header(SERVER_ZONE_HEADER, config.tz)
+  }
   const onRequest: onRequestHookHandler = (req, reply, done) => {
-    const own = req.routeOptions.config.protect
+    const { protect: own, operation } = req.routeOptions.config
     if (own !== null) (own ?? protect)(req.raw, reply.raw, rethrow)
+    if (operation) operationReply(reply)
     done()
   }
   app.addHook('onRequest', onRequest)
 
-  // the operations' own headers, in one hook
   const onSend: onSendHookHandler = (req, reply, payload, done) => {
-    if (!API_PATH.test(req.url)) return done(null, payload)
-    reply.header('Cache-Control', 'no-store')
-    // The client counts deadlines against the service's clock (it may be moved, and phones'
-    // clocks are not always right): every reply of the API says what time it is here.
-    if (req.url.startsWith('/api/')) {
-      reply.header(SERVER_TIME_HEADER, String(config.now()))
-      reply.header(SERVER_ZONE_HEADER, config.tz)
+    if (!req.routeOptions.config.operation) {
+      // an address under /api/ that is no operation: answered as one
+      if (!API_PATH.test(req.url)) return done(null, payload)
+      if (req.url.startsWith('/api/')) operationReply(reply)
+      else reply.header('Cache-Control', 'no-store')
     }
     // A long text is turned into its UTF-8 bytes once here; as text it would be measured for
     // its length, joined to the headers and measured and encoded again on the way out.

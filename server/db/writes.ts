@@ -1,7 +1,7 @@
 // How often a table has been written. Temporary triggers count every row inserted, updated or
 // deleted on this connection, whatever code wrote it, and SQLite's data_version tells of commits
 // made by any other connection to the same file (a second process, the sqlite3 shell), which
-// count as a write to every table. So a value worked out from a table and kept in memory beside
+// count as a write to every table, seen from the next turn of the event loop on (see `every`). So a value worked out from a table and kept in memory beside
 // the count it was read at is still right while the count stands.
 import type { DB } from './index'
 
@@ -46,13 +46,23 @@ function watch(db: DB): Watch {
     if (SCHEMA_CHANGE.test(source)) every++
     return prepare(source)
   }) as DB['prepare']
-  // data_version changes only when another connection has committed since this one last asked
+  // data_version changes only when another connection has committed since this one last asked.
+  // Asking is a statement of its own, as dear as a request's own reads: it is asked once per
+  // turn of the event loop, so a commit elsewhere is seen from the next turn on (a few
+  // milliseconds at most), however many requests one turn serves.
   const dataVersion = prepare<[], number>('PRAGMA data_version').pluck()
   let seen = dataVersion.get()
+  let asked = false
+  const forget = () => {
+    asked = false
+  }
   return {
     own,
     views: new Map(),
     every: () => {
+      if (asked) return every
+      asked = true
+      setImmediate(forget)
       const v = dataVersion.get()
       if (v !== seen) {
         seen = v
