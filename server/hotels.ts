@@ -99,38 +99,62 @@ export interface HotelCard {
 }
 
 const CARDS_KEPT = 20_000
-const cardsOf = new WeakMap<DB, { at: number; byId: Map<number, HotelCard> }>()
 
 /**
- * The cards of the hotels of `ids` that exist. The lists show the same hotels again and again
- * and a hotel seldom changes, so the cards are kept while the hotels table is not written;
- * a row costs more to read and to name than the whole card does to keep.
+ * Cards of rows of a table that lists show again and again and that seldom changes, kept by id
+ * while the table is not written: a row costs more to read and to name than its card does to
+ * keep. `sql` reads the rows of a JSON list of ids (`?`), the id first.
  */
-export function hotelCards(db: DB, ids: readonly number[]): Map<number, HotelCard> {
-  // the count once, before the rows it stamps
-  const at = tableWrites(db, 'hotels').n
-  let kept = cardsOf.get(db)
-  if (!kept || kept.at !== at || kept.byId.size > CARDS_KEPT) cardsOf.set(db, (kept = { at, byId: new Map() }))
-  const out = new Map<number, HotelCard>()
-  const missing: number[] = []
-  for (const id of ids) {
-    const card = kept.byId.get(id)
-    if (card) out.set(id, card)
-    else missing.push(id)
+function keptCards<Row extends [number, ...unknown[]], Card>(table: string, sql: string, make: (row: Row) => Card) {
+  const cardsOf = new WeakMap<DB, { at: number; byId: Map<number, Card> }>()
+  return (db: DB, ids: readonly number[]): Map<number, Card> => {
+    // the count once, before the rows it stamps
+    const at = tableWrites(db, table).n
+    let kept = cardsOf.get(db)
+    if (!kept || kept.at !== at || kept.byId.size > CARDS_KEPT) cardsOf.set(db, (kept = { at, byId: new Map() }))
+    const out = new Map<number, Card>()
+    const missing: number[] = []
+    for (const id of ids) {
+      const card = kept.byId.get(id)
+      if (card) out.set(id, card)
+      else missing.push(id)
+    }
+    if (missing.length === 0) return out
+    const rows = db.prepare<[string], Row>(sql).raw().all(JSON.stringify(missing))
+    const keep = keepable(db)
+    for (const row of rows) {
+      const card = make(row)
+      out.set(row[0], card)
+      if (keep) kept.byId.set(row[0], card)
+    }
+    return out
   }
-  if (missing.length === 0) return out
-  const rows = db
-    .prepare<[string], [number, string, number, string]>('SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
-    .raw()
-    .all(JSON.stringify(missing))
-  const keep = keepable(db)
-  for (const [id, name, star, images] of rows) {
-    const card = { name, star, image: jsonList(images)[0] ?? '' }
-    out.set(id, card)
-    if (keep) kept.byId.set(id, card)
-  }
-  return out
 }
+
+/** The cards of the hotels of `ids` that exist. */
+export const hotelCards = keptCards<[number, string, number, string], HotelCard>(
+  'hotels',
+  'SELECT id, name, star, images FROM hotels WHERE id IN (SELECT value FROM json_each(?))',
+  ([, name, star, images]) => ({ name, star, image: jsonList(images)[0] ?? '' }),
+)
+
+/** What the quotation list shows of a room type. */
+export interface RoomCard {
+  name: string
+  /** The first picture of its list, if it has one. */
+  image: string | undefined
+  can_live: number
+  area: number
+  window: string
+  food: string
+}
+
+/** The cards of the room types of `ids` that exist. */
+export const roomCards = keptCards<[number, string, string, number, number, string, string], RoomCard>(
+  'room_types',
+  'SELECT id, name, images, can_live, area, window, food FROM room_types WHERE id IN (SELECT value FROM json_each(?))',
+  ([, name, images, can_live, area, window, food]) => ({ name, image: jsonList(images)[0], can_live, area, window, food }),
+)
 
 /** "上海市", "上海", "香港特别行政区" and "香港" all name one city. */
 export function cityKey(name: string): string {

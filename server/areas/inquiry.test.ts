@@ -316,4 +316,23 @@ describe('the nearest hotels', () => {
     expect(nearestHotels(db, centre.lat, centre.lng, null, NEARBY_MAX)).toHaveLength(NEARBY_MAX)
     expect(everyHotel(centre.lat, centre.lng, null, Infinity).length).toBeGreaterThan(NEARBY_MAX)
   })
+
+  // the positions are kept between requests: a hotel that joins, moves or goes is seen at the next
+  it.each([
+    [
+      'joins',
+      () =>
+        db
+          .prepare("INSERT INTO hotels (city_id, name, star, address, lng, lat) VALUES ((SELECT MIN(id) FROM cities), 'h', 1, 'a', ?, ?)")
+          .run(LONELY.lng, LONELY.lat + 0.001),
+    ],
+    ['moves', () => db.prepare('UPDATE hotels SET lat = ?, lng = ? WHERE id = ?').run(LONELY.lat - 0.0001, LONELY.lng, hotels[0].id)],
+    ['goes', () => db.prepare('DELETE FROM hotels WHERE id = (SELECT MAX(id) FROM hotels)').run()],
+  ])('finds the hotels as they are once one %s', (_what, change) => {
+    expect(nearestHotels(db, LONELY.lat, LONELY.lng, null, 3)).toEqual(everyHotel(LONELY.lat, LONELY.lng, null, 3))
+    change()
+    const rows = db.prepare('SELECT id, lat, lng, star FROM hotels').all() as typeof hotels
+    hotels.splice(0, hotels.length, ...rows)
+    expect(nearestHotels(db, LONELY.lat, LONELY.lng, null, 3)).toEqual(everyHotel(LONELY.lat, LONELY.lng, null, 3))
+  })
 })

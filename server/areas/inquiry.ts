@@ -4,10 +4,11 @@ import { bindByCode } from '../promoter'
 import { BID_MSG } from '../../contract/requests/inquiry'
 import type { BannerItem, CreateNewRep, HomeConfig, NearbyHotel, StoreIndexList } from '../../contract/inquiry'
 import { fail, ok } from '../envelope'
-import { limitSql, type DB } from '../db'
-import { boxAround, distanceKm, roundKm } from '../geo'
+import type { DB } from '../db'
+import { roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import { HOTEL_STARS, ROOM_TYPES, findCityByName, hotelCards, starName } from '../hotels'
+import { nearestHotels as nearestAmong, type NearHotel } from '../places'
 import { rememberPosition } from '../position'
 import { saleNotice, saleOpen } from '../sale'
 import { simOf } from '../sim'
@@ -31,122 +32,12 @@ export const NEARBY_KM = 50
 /** The nearby list holds at most this many hotels, the nearest (ten pages of the home screen). */
 export const NEARBY_MAX = 200
 
-/** Half the side of the first box searched; the box grows until it holds the hotels wanted. */
-const FIRST_BOX_KM = 0.5
-
-/** id, latitude and longitude of a hotel, as a raw row. */
-type HotelPoint = [number, number, number]
-
-interface BoxParams {
-  minLat: number
-  maxLat: number
-  minLng: number
-  maxLng: number
-  /** The bands of latitude (hundredths of a degree): the first and the last, and all as a JSON list. */
-  firstBand: number
-  lastBand: number
-  bands: string
-  star: number | null
-}
-
-export interface NearHotel {
-  id: number
-  km: number
-}
-
-// A box of few bands of latitude (the hotels_band index's) seeks each on its longitudes; a box
-// of many reads the bands through, as the seeks would cost more than they save.
-const boxWhere = (anyStar: boolean, seek: boolean) =>
-  `${anyStar ? '' : 'star = @star AND '}CAST(floor(lat * 100) AS INTEGER) ${
-    seek ? 'IN (SELECT value FROM json_each(@bands))' : 'BETWEEN @firstBand AND @lastBand'
-  } AND lng BETWEEN @minLng AND @maxLng AND lat BETWEEN @minLat AND @maxLat`
-
-/** The statements' texts by star (any or one) and seek, built once. */
-const BOX_SQL = [false, true].map((anyStar) =>
-  [false, true].map((seek) => ({
-    // a bounded count
-    count: (enough: number) => `SELECT COUNT(*) FROM (SELECT 1 FROM hotels WHERE ${boxWhere(anyStar, seek)}${limitSql(enough)})`,
-    read: () => `SELECT id, lat, lng FROM hotels WHERE ${boxWhere(anyStar, seek)}`,
-    readSome: (enough: number) => `SELECT id, lat, lng FROM hotels WHERE ${boxWhere(anyStar, seek)}${limitSql(enough)}`,
-  })),
-)
-
-function boxOf(lat: number, lng: number, km: number, star: number | null): { seek: boolean; params: BoxParams } {
-  const b = boxAround(lat, lng, km)
-  const firstBand = Math.floor(b.minLat * 100)
-  const lastBand = Math.floor(b.maxLat * 100)
-  const seek = lastBand - firstBand < 8
-  const bands = seek ? JSON.stringify(Array.from({ length: lastBand - firstBand + 1 }, (_, i) => firstBand + i)) : '[]'
-  return { seek, params: { minLat: b.minLat, maxLat: b.maxLat, minLng: b.minLng, maxLng: b.maxLng, firstBand, lastBand, bands, star } }
-}
-
-type BoxSql = (typeof BOX_SQL)[number][number]
-
-function boxCount(db: DB, lat: number, lng: number, km: number, star: number | null, enough: number): number {
-  const { seek, params } = boxOf(lat, lng, km, star)
-  return db
-    .prepare<BoxParams, number>(BOX_SQL[star === null ? 1 : 0][seek ? 1 : 0].count(enough))
-    .pluck()
-    .get(params)!
-}
-
-function boxRead(db: DB, lat: number, lng: number, km: number, star: number | null, enough: number, which: keyof Omit<BoxSql, 'count'>): NearHotel[] {
-  const { seek, params } = boxOf(lat, lng, km, star)
-  const rows = db
-    .prepare<BoxParams, HotelPoint>(BOX_SQL[star === null ? 1 : 0][seek ? 1 : 0][which](enough))
-    .raw()
-    .all(params)
-  const out: NearHotel[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const [id, hLat, hLng] = rows[i]
-    out[i] = { id, km: distanceKm(lat, lng, hLat, hLng) }
-  }
-  return out
-}
-
-const byDistance = (a: NearHotel, b: NearHotel) => a.km - b.km || a.id - b.id
-
-function nearestOf(all: NearHotel[], km: number, want: number): NearHotel[] {
-  return all
-    .filter((h) => h.km <= km)
-    .sort(byDistance)
-    .slice(0, want)
-}
-
 /**
  * The `want` hotels nearest to a point within NEARBY_KM (of one star class, or of any),
- * nearest first, ties by id, so that a crowded city costs what its nearest hotels cost rather
- * than what all of them do. A box around the point grows, counted from the index (a bounded
- * count), until it could hold `want` hotels in its circle; id and position are then read for
- * it once, and a second time for a box a little larger when its corners held too many.
+ * nearest first, ties by id.
  */
 export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number): NearHotel[] {
-  // a box holds about 4/π as many hotels as the circle inside it
-  const enough = Math.ceil(want * 1.4)
-  // few hotels nearby at all: the whole box, read at once (at most `enough` of them are read
-  // to learn that)
-  const few = boxRead(db, lat, lng, NEARBY_KM, star, enough, 'readSome')
-  if (few.length < enough) return nearestOf(few, NEARBY_KM, want)
-  // grow by what the hotels counted so far suggest (a count stops at `enough`); after a long
-  // step, where the box may hold far more than it needs (a crowd at its edge), step back
-  let lo = 0
-  let hi = Math.min(FIRST_BOX_KM, NEARBY_KM)
-  for (let n = boxCount(db, lat, lng, hi, star, enough); n < enough && hi < NEARBY_KM; n = boxCount(db, lat, lng, hi, star, enough)) {
-    lo = hi
-    hi = Math.min(NEARBY_KM, hi * (n === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(enough / n) * 1.05))))
-  }
-  for (let i = 0; i < 4 && lo > 0 && hi > lo * 1.3; i++) {
-    const mid = (lo + hi) / 2
-    if (boxCount(db, lat, lng, mid, star, enough) >= enough) hi = mid
-    else lo = mid
-  }
-  const first = boxRead(db, lat, lng, hi, star, enough, 'read')
-  const inside = nearestOf(first, hi, want)
-  if (inside.length >= want || hi >= NEARBY_KM) return inside
-  // the box holds `want` hotels, some in its corners: the farthest of the `want` nearest of
-  // them bounds the radius that holds `want`, and a box of that radius holds all within it
-  const bound = Math.min(NEARBY_KM, first.map((h) => h.km).sort((a, b) => a - b)[want - 1])
-  return nearestOf(boxRead(db, lat, lng, bound, star, enough, 'read'), bound, want)
+  return nearestAmong(db, lat, lng, star, want, NEARBY_KM)
 }
 
 /** No hotel answers a bid below this (fen). */

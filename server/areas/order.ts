@@ -9,25 +9,25 @@ import type {
   RoomTypeEntry,
   StoreRecord,
 } from '../../contract/quotation'
-import { allNamed, limitSql, type DB } from '../db'
+import { limitSql, type DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import {
   findHotel,
   findInquiry,
-  firstPictureColumns,
   hotelCards,
   hotelRooms,
   jsonList,
-  pictureOf,
   ROOM_TYPES,
+  roomCards,
   starName,
   type CityRow,
   type HotelCard,
   type HotelRow,
   type InquiryRow,
   type QuotationRow,
+  type RoomCard,
   type RoomRow,
 } from '../hotels'
 import { shortYuan } from '../money'
@@ -106,22 +106,12 @@ function quotationById(db: DB, id: number): QuotationJoin | undefined {
   return hotel && room ? { q, hotel, room } : undefined
 }
 
-/** A row of the quotation list: the quotation and what the list shows of its hotel and room. */
-interface ListedQuotation {
-  id: number
-  hotel_id: number
-  price: number
-  regular_price: number
-  distance_m: number
-  /** The room's first picture, read as firstPictureColumns reads it (the hotel's is on its card). */
-  room_name: string
-  room_image: string | null
-  room_image_json: string | null
-  can_live: number
-  area: number
-  window: string
-  food: string
-}
+/**
+ * A row of the quotation list, raw: id, hotel_id, room_type_id, price, regular_price,
+ * distance_m, and 1 when the traveller holds a hotel allowance for its hotel (see listPage).
+ * What it shows of its hotel and room is on their cards.
+ */
+type ListedQuotation = [number, number, number, number, number, number, 0 | 1]
 
 /**
  * The orders of `rankQuotations` in SQL, each served by an index of its own (the recommended
@@ -133,50 +123,45 @@ const LIST_ORDER: Readonly<Record<ListOrder, string>> = {
   3: 'q.distance_m, q.price, q.id',
 }
 
-function listPage(db: DB, inquiryId: number, order: ListOrder, page: number, limit: number): ListedQuotation[] {
-  return allNamed<ListedQuotation>(
-    db,
-    `SELECT q.id, q.hotel_id, q.price, q.regular_price, q.distance_m, r.name AS room_name, ${firstPictureColumns('r.images', 'room_image')}, r.can_live, r.area, r.window, r.food
-       FROM quotations q JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
-       WHERE q.inquiry_id = ?
+/**
+ * A page of the quotations of the traveller's own inquiry, in one statement: it finds none of
+ * another's. With each comes whether the traveller's hotel allowance ("酒店抵用金") may take
+ * something off it: a usable hotel voucher of that hotel, or of every hotel, with money left.
+ */
+function listPage(db: DB, userId: number, inquiryId: number, order: ListOrder, page: number, limit: number, now: number): ListedQuotation[] {
+  return db
+    .prepare<{ user: number; inquiry: number; now: number; refused: number }, ListedQuotation>(
+      `SELECT q.id, q.hotel_id, q.room_type_id, q.price, q.regular_price, q.distance_m,
+         EXISTS (SELECT 1 FROM vouchers v WHERE v.user_id = i.user_id AND v.kind = 'hotel' AND v.starts_at <= @now AND v.expires_at > @now
+                 AND v.used_fen < v.value_fen AND (v.hotel_id IS NULL OR v.hotel_id = q.hotel_id))
+       FROM inquiries i JOIN quotations q ON q.inquiry_id = i.id JOIN hotels h ON h.id = q.hotel_id JOIN room_types r ON r.id = q.room_type_id
+       WHERE i.id = @inquiry AND i.user_id = @user
          -- a hotel that refused an order of this inquiry is no longer offered
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.inquiry_id = q.inquiry_id AND o.quotation_id = q.id AND o.status = ?)
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.inquiry_id = q.inquiry_id AND o.quotation_id = q.id AND o.status = @refused)
        ORDER BY ${LIST_ORDER[order]}${limitSql(limit, (page - 1) * limit)}`,
-    inquiryId,
-    ORDER_STATUS.REFUNDED,
-  )
+    )
+    .raw()
+    .all({ user: userId, inquiry: inquiryId, now, refused: ORDER_STATUS.REFUNDED })
 }
 
-function entryOf(row: ListedQuotation, hotel: HotelCard, allowance: boolean): QuotationEntry {
+function entryOf(row: ListedQuotation, hotel: HotelCard, room: RoomCard): QuotationEntry {
+  const [id, , , price, regularPrice, distanceM, allowance] = row
   return {
-    id: row.id,
-    image: pictureOf(row.room_image, row.room_image_json) ?? hotel.image,
-    is_use_activity_hotel_coupon: allowance ? 1 : 0,
-    hotel_room_type: row.room_name,
+    id,
+    image: room.image ?? hotel.image,
+    // no benefit takes a price below the least payable amount, so a one-fen quotation gains nothing
+    is_use_activity_hotel_coupon: allowance === 1 && price > MIN_PAY_FEN ? 1 : 0,
+    hotel_room_type: room.name,
     hotel_star: starName(hotel.star),
     hotel_name: hotel.name,
-    can_live: row.can_live,
-    room_area: row.area,
-    window: row.window,
-    food: row.food,
-    distance: roundKm(row.distance_m / 1000),
-    ot_price: shortYuan(row.regular_price),
-    price: shortYuan(row.price),
+    can_live: room.can_live,
+    room_area: room.area,
+    window: room.window,
+    food: room.food,
+    distance: roundKm(distanceM / 1000),
+    ot_price: shortYuan(regularPrice),
+    price: shortYuan(price),
   }
-}
-
-/**
- * Whether the traveller's hotel allowance ("酒店抵用金") would take something off a quotation:
- * a usable hotel voucher of that hotel, or of every hotel, with money left.
- */
-export function hotelAllowance(db: DB, userId: number, now: number): (hotelId: number, priceFen: number) => boolean {
-  const vouchers = db
-    .prepare<[number, number, number], { hotel_id: number | null }>(
-      `SELECT hotel_id FROM vouchers WHERE user_id = ? AND kind = 'hotel' AND starts_at <= ? AND expires_at > ? AND used_fen < value_fen`,
-    )
-    .all(userId, now, now)
-  // no benefit takes a price below the least payable amount, so a one-fen quotation gains nothing
-  return (hotelId, priceFen) => priceFen > MIN_PAY_FEN && vouchers.some((v) => v.hotel_id === null || v.hotel_id === hotelId)
 }
 
 function cityOf(db: DB, id: number): CityRow | undefined {
@@ -207,16 +192,23 @@ function storeRecord(db: DB, hotel: HotelRow, from: { lat: number; lng: number }
 
 export const order: AreaHandlers<'order'> = {
   listNew({ user, fields: input, app }) {
-    // only whose inquiry it is matters here, not the rest of its row
-    const owner = app.db.prepare<[number], number>('SELECT user_id FROM inquiries WHERE id = ?').pluck().get(input.inquiry_order_id)
-    if (owner !== user.id) fail(ORDER_MSG.noInquiry)
-    const allowanceAt = hotelAllowance(app.db, user.id, app.config.now())
-    const rows = listPage(app.db, input.inquiry_order_id, input.type, input.page, input.limit)
-    const cards = hotelCards(
-      app.db,
-      rows.map((r) => r.hotel_id),
+    const { db } = app
+    const rows = listPage(db, user.id, input.inquiry_order_id, input.type, input.page, input.limit, app.config.now())
+    if (rows.length === 0) {
+      // only whose inquiry it is matters here, not the rest of its row
+      const owner = db.prepare<[number], number>('SELECT user_id FROM inquiries WHERE id = ?').pluck().get(input.inquiry_order_id)
+      if (owner !== user.id) fail(ORDER_MSG.noInquiry)
+      return ok([])
+    }
+    const hotels = hotelCards(
+      db,
+      rows.map((r) => r[1]),
     )
-    return ok(rows.map((row) => entryOf(row, cards.get(row.hotel_id)!, allowanceAt(row.hotel_id, row.price))))
+    const rooms = roomCards(
+      db,
+      rows.map((r) => r[2]),
+    )
+    return ok(rows.map((row) => entryOf(row, hotels.get(row[1])!, rooms.get(row[2])!)))
   },
 
   quotationInfo({ user, fields: { quotation_id }, app }) {
