@@ -10,7 +10,6 @@ import { schedulerPlugin } from './jobs'
 import { orderSweepsPlugin } from './orders'
 import { sandboxPlugin } from './sandbox'
 import { simPlugin } from './sim'
-import { uploadsPlugin } from './upload'
 import { bearer, loginAs, makeTestApp, rawGet, type TestApp } from './testing'
 
 const VERSION = '/api/platform/get_version'
@@ -246,7 +245,6 @@ describe('the parts of the service', () => {
     ['the order sweeps', orderSweepsPlugin, 'kavelo-scheduler'],
     ['the map stand-in', amapPlugin, 'kavelo-core'],
     ['the payment sandboxes', sandboxPlugin, 'kavelo-order-sweeps'],
-    ['the uploads', uploadsPlugin, '@fastify/multipart'],
   ])('%s will not start without what it needs', async (_part, plugin, needed) => {
     const bare = Fastify()
     // everything but the one dependency named

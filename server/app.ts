@@ -2,7 +2,6 @@
 // on every answer, the operations, uploads, the AMap stand-in and the static files.
 import { gaodengPlugin } from './sandbox/gaodeng'
 import { promoterSandboxPlugin } from './sandbox/promoter'
-import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { amapPlugin } from './amap'
@@ -146,10 +145,6 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(bodiesPlugin)
     installReplies(app)
     await registerHeaders(app)
-    await app.register(multipart, {
-      throwFileSizeLimit: true,
-      limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 25 },
-    })
 
     // per-address limits on the login calls, before the body is read
     await app.register(loginLimitsPlugin)

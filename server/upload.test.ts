@@ -106,6 +106,13 @@ describe('picture upload', () => {
     const res = await t.call({ method: 'POST', url: '/api/upload/image', payload: { file: 'x' }, headers: bearer(token) })
     expect(res).toEqual({ status: 400, msg: '请求数据格式错误', data: null })
   })
+
+  it('reads forms on the upload only: an operation sent one refuses it and changes nothing', async () => {
+    const form = multipart([{ name: 'nickname', data: '表单' }])
+    const res = await t.call({ method: 'POST', url: '/api/user/edit', payload: form.payload, headers: { ...form.headers, ...bearer(token) } })
+    expect(res).toEqual({ status: 400, msg: '请求数据格式错误', data: null })
+    expect((await t.call<{ nickname: string }>({ url: '/api/userinfo', headers: bearer(token) })).data!.nickname).not.toBe('表单')
+  })
 })
 
 describe('serving stored pictures', () => {

@@ -2,6 +2,7 @@
 // A stored picture gets a random name and the extension of its real type; the client's file
 // name is never used, and only names of that form are ever served. Each upload has an owner
 // (`uploads`): only its uploader may show it as an avatar or in a review.
+import multipart from '@fastify/multipart'
 import fp from 'fastify-plugin'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -38,47 +39,55 @@ export const uploadsPlugin = fp(
     // the form around the picture: boundaries, part headers and the few fields the client adds
     const largestForm = config.uploadMaxBytes + 64 * 1024
 
-    app.post(
-      '/api/upload/image',
-      {
-        // before a byte of the form is read: the login, then a length no picture can need
-        onRequest: async (req, reply) => {
-          const check = checkLogin(req, true)
-          if ('status' in check) return reply.code(200).send(envelope(check.status, check.msg))
-          if (Number(req.headers['content-length'] ?? 0) > largestForm) return reply.code(200).send(envelope(400, UPLOAD_MSG.tooLarge))
+    // Forms are read on this route only: the form plugin's hooks (a listener on every
+    // response, a clean-up after it) stay off the operations' requests.
+    await app.register(async (forms) => {
+      await forms.register(multipart, {
+        throwFileSizeLimit: true,
+        limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+      })
+      forms.post(
+        '/api/upload/image',
+        {
+          // before a byte of the form is read: the login, then a length no picture can need
+          onRequest: async (req, reply) => {
+            const check = checkLogin(req, true)
+            if ('status' in check) return reply.code(200).send(envelope(check.status, check.msg))
+            if (Number(req.headers['content-length'] ?? 0) > largestForm) return reply.code(200).send(envelope(400, UPLOAD_MSG.tooLarge))
+          },
         },
-      },
-      async (req) => {
-        // the onRequest check's answer, kept for the request
-        const user = requireUser(req)
-        if (!req.isMultipart()) fail(MSG.badBody)
-        let picture: Buffer | null = null
-        try {
-          for await (const part of req.parts()) {
-            if (part.type !== 'file') continue
-            if (part.fieldname === 'file' && picture === null) picture = await part.toBuffer()
-            else part.file.resume()
+        async (req) => {
+          // the onRequest check's answer, kept for the request
+          const user = requireUser(req)
+          if (!req.isMultipart()) fail(MSG.badBody)
+          let picture: Buffer | null = null
+          try {
+            for await (const part of req.parts()) {
+              if (part.type !== 'file') continue
+              if (part.fieldname === 'file' && picture === null) picture = await part.toBuffer()
+              else part.file.resume()
+            }
+          } catch (err) {
+            if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(UPLOAD_MSG.tooLarge)
+            // anything else here is a malformed or over-long form
+            fail(MSG.badBody)
           }
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(UPLOAD_MSG.tooLarge)
-          // anything else here is a malformed or over-long form
-          fail(MSG.badBody)
-        }
-        if (picture === null) fail(UPLOAD_MSG.noFile)
-        const type = imageType(picture)
-        if (!type) fail(UPLOAD_MSG.notImage)
-        const name = `${crypto.randomBytes(16).toString('base64url')}.${type}`
-        const file = path.join(config.uploadsDir, name)
-        await fs.promises.writeFile(file, picture, { flag: 'wx' })
-        try {
-          app.kavelo.db.prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)').run(name, user.id, config.now())
-        } catch (err) {
-          fs.rmSync(file, { force: true })
-          throw err
-        }
-        return ok({ url: `/uploads/${name}` }, UPLOAD_MSG.done)
-      },
-    )
+          if (picture === null) fail(UPLOAD_MSG.noFile)
+          const type = imageType(picture)
+          if (!type) fail(UPLOAD_MSG.notImage)
+          const name = `${crypto.randomBytes(16).toString('base64url')}.${type}`
+          const file = path.join(config.uploadsDir, name)
+          await fs.promises.writeFile(file, picture, { flag: 'wx' })
+          try {
+            app.kavelo.db.prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)').run(name, user.id, config.now())
+          } catch (err) {
+            fs.rmSync(file, { force: true })
+            throw err
+          }
+          return ok({ url: `/uploads/${name}` }, UPLOAD_MSG.done)
+        },
+      )
+    })
 
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const { name } = req.params
@@ -91,7 +100,7 @@ export const uploadsPlugin = fp(
       return reply.sendFile(name, config.uploadsDir, { cacheControl: false })
     })
   },
-  { name: 'kavelo-uploads', dependencies: ['kavelo-core', '@fastify/multipart'] },
+  { name: 'kavelo-uploads', dependencies: ['kavelo-core'] },
 )
 
 /** The stored name of an upload path ("/uploads/<name>"), or null for any other path. */
