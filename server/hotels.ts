@@ -138,6 +138,25 @@ export const hotelCards = keptCards<[number, string, number, string], HotelCard>
   ([, name, star, images]) => ({ name, star, image: jsonList(images)[0] ?? '' }),
 )
 
+/** What an order's page shows of its hotel. */
+export interface HotelPlaceCard {
+  name: string
+  star: number
+  address: string
+  phone: string
+  lat: number
+  lng: number
+  /** JSON list of facility names, as stored. */
+  facilities: string
+}
+
+/** The place cards of the hotels of `ids` that exist. */
+export const hotelPlaceCards = keptCards<[number, string, number, string, string, number, number, string], HotelPlaceCard>(
+  'hotels',
+  'SELECT id, name, star, address, phone, lat, lng, facilities FROM hotels WHERE id IN (SELECT value FROM json_each(?))',
+  ([, name, star, address, phone, lat, lng, facilities]) => ({ name, star, address, phone, lat, lng, facilities }),
+)
+
 /** What the quotation list shows of a room type. */
 export interface RoomCard {
   name: string

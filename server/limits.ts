@@ -2,7 +2,7 @@
 // in memory (they protect this process; a restart forgives), on the service's clock, before
 // the body is read. IPv6 callers count by their /64, the block one subscriber gets.
 import { normalizeIP } from '@fastify/rate-limit'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { listOperations } from '../contract/operations'
 import { envelope } from './envelope'
@@ -76,16 +76,22 @@ export const loginLimitsPlugin = fp(
       [operationUrl('login', 'code'), new WindowCounter(addressCodes, windowMs, config.now)],
       [operationUrl('login', 'loginMobile'), new WindowCounter(addressLogins, windowMs, config.now)],
     ])
-    app.addHook('onRequest', (req, reply, done) => {
-      const counter = req.method === 'POST' ? limited.get(req.routeOptions.url ?? '') : undefined
-      if (!counter) return done()
-      // the socket's peer: a header naming another address is the caller's own word
-      const wait = counter.take(addressKey(req.socket.remoteAddress))
-      if (wait === 0) return done()
-      reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(wait / 1000)))
-        .send(envelope(429, LIMIT_MSG.tooMany(wait)))
+    // on the limited routes only, as they are added: the other requests pass no hook of these
+    app.addHook('onRoute', (route) => {
+      const counter = route.method === 'POST' || (Array.isArray(route.method) && route.method.includes('POST')) ? limited.get(route.url) : undefined
+      if (!counter) return
+      const limit: onRequestHookHandler = (req, reply, done) => {
+        // the socket's peer: a header naming another address is the caller's own word
+        const wait = counter.take(addressKey(req.socket.remoteAddress))
+        if (wait === 0) return done()
+        reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(wait / 1000)))
+          .send(envelope(429, LIMIT_MSG.tooMany(wait)))
+      }
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+      // before the route's own (the login): a caller over the limit is answered first
+      route.onRequest = [limit, ...own]
     })
   },
   { name: 'kavelo-login-limits', dependencies: ['kavelo-core'] },

@@ -13,7 +13,17 @@ import type { DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import { withSteps } from '../handlers'
-import { findHotel, findInquiry, jsonList, starName, type HotelRow, type InquiryRow, type QuotationRow, type RoomRow } from '../hotels'
+import {
+  findHotel,
+  findInquiry,
+  hotelPlaceCards,
+  jsonList,
+  starName,
+  type HotelRow,
+  type InquiryRow,
+  type QuotationRow,
+  type RoomRow,
+} from '../hotels'
 import {
   findOrderByKey,
   LIVE_STATUSES,
@@ -185,16 +195,8 @@ const DETAIL_ORDER = [
   'room_snapshot',
 ] as const satisfies ReadonlyArray<keyof DetailOrder>
 
-/** Then what it shows of its hotel, its inquiry and its review. */
+/** Then what it shows of its inquiry and its review (its hotel's is on the hotel's card). */
 type DetailParts = [
-  hotelId: number | null,
-  name: string,
-  star: number,
-  address: string,
-  phone: string,
-  lat: number,
-  lng: number,
-  facilities: string,
   inquiryId: number | null,
   inquiryLat: number,
   inquiryLng: number,
@@ -205,11 +207,8 @@ type DetailParts = [
 ]
 
 // the order and all it shows in one statement, only the columns it shows
-const DETAIL = `SELECT ${DETAIL_ORDER.map((c) => `o.${c}`).join(', ')},
-    h.id, h.name, h.star, h.address, h.phone, h.lat, h.lng, h.facilities, i.id, i.lat, i.lng,
-    r.id, r.hotel_score, r.comment, r.pics
+const DETAIL = `SELECT ${DETAIL_ORDER.map((c) => `o.${c}`).join(', ')}, i.id, i.lat, i.lng, r.id, r.hotel_score, r.comment, r.pics
   FROM orders o
-  LEFT JOIN hotels h ON h.id = o.hotel_id
   LEFT JOIN inquiries i ON i.id = o.inquiry_id
   LEFT JOIN reviews r ON r.order_id = o.id
   WHERE o.unique_key = ?`
@@ -224,8 +223,8 @@ export function ownOrderDetail(app: AppContext, user: UserRow, key: string): Ord
 
 function orderDetail(app: AppContext, order: DetailOrder, parts: DetailParts): OrderDetailRecord {
   const { config } = app
-  const [hotelId, name, star, address, phone, lat, lng, facilities, inquiryId, inquiryLat, inquiryLng, reviewId, hotelScore, comment, pics] = parts
-  const hotel = hotelId === null ? undefined : { name, star, address, phone, lat, lng, facilities }
+  const [inquiryId, inquiryLat, inquiryLng, reviewId, hotelScore, comment, pics] = parts
+  const hotel = hotelPlaceCards(app.db, [order.hotel_id]).get(order.hotel_id)
   // only where the traveller asked from
   const inquiry = inquiryId === null ? undefined : { lat: inquiryLat, lng: inquiryLng }
   const review = reviewId === null ? undefined : { hotel_score: hotelScore, comment, pics }
