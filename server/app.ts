@@ -18,6 +18,7 @@ import { registerHeaders } from './headers'
 import { schedulerPlugin } from './jobs'
 import { loginLimitsPlugin } from './limits'
 import { orderSweepsPlugin } from './orders'
+import { placesOf } from './places'
 import { registerOperations } from './registry'
 import { sandboxPlugin } from './sandbox'
 import { simPlugin } from './sim'
@@ -155,6 +156,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(gaodengPlugin)
     await app.register(promoterSandboxPlugin)
     await registerStatic(app)
+    // read before the first traveller asks for the nearby hotels, not while they wait
+    app.addHook('onReady', async () => {
+      placesOf(db)
+    })
     return app
   } catch (err) {
     db.close()

@@ -4,7 +4,7 @@
 // a band, by longitude, so that a box is read by one binary search per band it crosses.
 import type { DB } from './db'
 import { keepable, tableWrites } from './db/writes'
-import { boxAround, distanceKm } from './geo'
+import { boxAround, distanceKm, EARTH_RADIUS_KM } from './geo'
 
 /** Bands of latitude per degree (about 1.1 km each), as the hotels_band index has them. */
 const BANDS_PER_DEGREE = 100
@@ -30,42 +30,46 @@ const bandOf = (lat: number) => Math.floor(lat * BANDS_PER_DEGREE)
 
 const kept = new WeakMap<DB, Places>()
 
-type Row = [id: number, lat: number, lng: number, star: number]
-
 function read(db: DB, at: number): Places {
-  // in the index's order, so that nothing is sorted here but what it leaves out of order
-  const rows = db
-    .prepare<[], Row>(`SELECT id, lat, lng, star FROM hotels ORDER BY CAST(floor(lat * ${BANDS_PER_DEGREE}) AS INTEGER), lng`)
-    .raw()
-    .all()
-  const before = (a: Row, b: Row) => bandOf(a[1]) - bandOf(b[1]) || a[2] - b[2]
-  for (let i = 1; i < rows.length; i++) {
-    if (before(rows[i - 1], rows[i]) > 0) {
-      rows.sort(before)
-      break
-    }
+  // read into arrays as they come (a row object each would cost more than the rest), then
+  // put in order of band and longitude
+  const n = db.prepare<[], number>('SELECT COUNT(*) FROM hotels').pluck().get()!
+  const id = new Float64Array(n)
+  const lat = new Float64Array(n)
+  const lng = new Float64Array(n)
+  const star = new Float64Array(n)
+  let m = 0
+  for (const row of db.prepare<[], [number, number, number, number]>('SELECT id, lat, lng, star FROM hotels').raw().iterate()) {
+    if (m === n) break
+    ;[id[m], lat[m], lng[m], star[m]] = row
+    m++
   }
-  const n = rows.length
-  const p = { at, id: new Float64Array(n), lat: new Float64Array(n), lng: new Float64Array(n), star: new Float64Array(n) }
+  const band = lat.subarray(0, m).map(bandOf)
+  const order = Uint32Array.from({ length: m }, (_, i) => i).sort((a, b) => band[a] - band[b] || lng[a] - lng[b])
+  const sorted = (values: Float64Array) => Float64Array.from(order, (i) => values[i])
   const keys: number[] = []
   const starts: number[] = []
-  for (let i = 0; i < n; i++) {
-    const [id, lat, lng, star] = rows[i]
-    p.id[i] = id
-    p.lat[i] = lat
-    p.lng[i] = lng
-    p.star[i] = star
-    const band = bandOf(lat)
-    if (keys.length === 0 || keys[keys.length - 1] !== band) {
-      keys.push(band)
-      starts.push(i)
+  for (let k = 0; k < m; k++) {
+    const b = band[order[k]]
+    if (keys.length === 0 || keys[keys.length - 1] !== b) {
+      keys.push(b)
+      starts.push(k)
     }
   }
-  starts.push(n)
-  return { ...p, bandKeys: Float64Array.from(keys), bandStart: Float64Array.from(starts) }
+  starts.push(m)
+  return {
+    at,
+    id: sorted(id),
+    lat: sorted(lat),
+    lng: sorted(lng),
+    star: sorted(star),
+    bandKeys: Float64Array.from(keys),
+    bandStart: Float64Array.from(starts),
+  }
 }
 
-function placesOf(db: DB): Places {
+/** The positions, read now if they are not kept (the service reads them before it listens). */
+export function placesOf(db: DB): Places {
   // the count once, before the rows it stamps
   const at = tableWrites(db, 'hotels').n
   let places = kept.get(db)
@@ -77,29 +81,60 @@ function placesOf(db: DB): Places {
   return places
 }
 
-/** The first index in [start, end) whose value is at least `v`. */
-function firstFrom(values: Float64Array, v: number, start: number, end: number): number {
+/** The first index in [start, end) whose value is at least `v` (more than `v`: `above`). */
+function firstFrom(values: Float64Array, v: number, start: number, end: number, above = false): number {
   let lo = start
   let hi = end
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (values[mid] < v) lo = mid + 1
+    if (values[mid] < v || (above && values[mid] === v)) lo = mid + 1
     else hi = mid
   }
   return lo
 }
 
-/** The hotels in the box of `km` around a point, of one star class or of any, with their distance. */
-function inBox(p: Places, lat: number, lng: number, km: number, star: number | null): NearHotel[] {
+/** The bands a box crosses, as indexes into bandKeys: [first, end). */
+function bandsOf(p: Places, box: { minLat: number; maxLat: number }): [number, number] {
+  const first = firstFrom(p.bandKeys, bandOf(box.minLat), 0, p.bandKeys.length)
+  return [first, firstFrom(p.bandKeys, bandOf(box.maxLat), first, p.bandKeys.length, true)]
+}
+
+/**
+ * Hotels of any class in the box's bands and longitudes, by binary searches alone: at least as
+ * many as the box holds (a band may reach past its top or bottom).
+ */
+function countNear(p: Places, lat: number, lng: number, km: number): number {
   const box = boxAround(lat, lng, km)
+  const [first, end] = bandsOf(p, box)
+  let n = 0
+  for (let k = first; k < end; k++) {
+    const from = firstFrom(p.lng, box.minLng, p.bandStart[k], p.bandStart[k + 1])
+    n += firstFrom(p.lng, box.maxLng, from, p.bandStart[k + 1], true) - from
+  }
+  return n
+}
+
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180
+
+/** The hotels within `km` of a point, of one star class or of any, with their distance. */
+function inCircle(p: Places, lat: number, lng: number, km: number, star: number | null): NearHotel[] {
+  const box = boxAround(lat, lng, km)
+  // on the plane, with the narrowest degree of longitude in the box, a hotel is no farther
+  // than it is: only those that may be within `km` are measured on the sphere
+  const cosMin = Math.cos((Math.max(Math.abs(box.minLat), Math.abs(box.maxLat)) * Math.PI) / 180)
+  const reach = (km * 1.001) ** 2
   const out: NearHotel[] = []
-  const last = bandOf(box.maxLat)
-  for (let k = firstFrom(p.bandKeys, bandOf(box.minLat), 0, p.bandKeys.length); k < p.bandKeys.length && p.bandKeys[k] <= last; k++) {
-    const end = p.bandStart[k + 1]
-    for (let i = firstFrom(p.lng, box.minLng, p.bandStart[k], end); i < end && p.lng[i] <= box.maxLng; i++) {
+  const [first, end] = bandsOf(p, box)
+  for (let k = first; k < end; k++) {
+    const last = p.bandStart[k + 1]
+    for (let i = firstFrom(p.lng, box.minLng, p.bandStart[k], last); i < last && p.lng[i] <= box.maxLng; i++) {
       const hLat = p.lat[i]
       if (hLat < box.minLat || hLat > box.maxLat || (star !== null && p.star[i] !== star)) continue
-      out.push({ id: p.id[i], km: distanceKm(lat, lng, hLat, p.lng[i]) })
+      const dy = (hLat - lat) * KM_PER_DEGREE
+      const dx = (p.lng[i] - lng) * KM_PER_DEGREE * cosMin
+      if (dx * dx + dy * dy > reach) continue
+      const d = distanceKm(lat, lng, hLat, p.lng[i])
+      if (d <= km) out.push({ id: p.id[i], km: d })
     }
   }
   return out
@@ -110,26 +145,32 @@ const byDistance = (a: NearHotel, b: NearHotel) => a.km - b.km || a.id - b.id
 /** Half the side of the first box searched. */
 const FIRST_BOX_KM = 0.5
 
+/** How much wider a box is made when it held `n` of the `wanted`: four times when it held none. */
+const grown = (n: number, wanted: number) => (n === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(wanted / n) * 1.05)))
+
 /**
  * The `want` hotels nearest to a point within `maxKm` (of one star class, or of any), nearest
- * first, ties by id. A box around the point grows until the circle inside it holds `want`
- * hotels (a hotel outside the box is farther than any inside the circle), so a crowded city
- * costs what its nearest hotels cost rather than what all of them do.
+ * first, ties by id. A circle around the point grows until it holds `want` hotels, first by
+ * counting what the box around it may hold, then by measuring, so a crowded city costs what
+ * its nearest hotels cost rather than what all of them do.
  */
 export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number, maxKm: number): NearHotel[] {
   const p = placesOf(db)
+  // a box holds about 4/π as many hotels as the circle inside it
+  const enough = Math.ceil(want * 1.4)
   let km = Math.min(FIRST_BOX_KM, maxKm)
+  for (let n = countNear(p, lat, lng, km); n < enough && km < maxKm; n = countNear(p, lat, lng, km)) km = Math.min(maxKm, km * grown(n, enough))
   for (;;) {
-    const found = inBox(p, lat, lng, km, star)
-    let inside = 0
-    for (const h of found) if (h.km <= km) inside++
-    if (inside >= want || km >= maxKm) {
-      return found
-        .filter((h) => h.km <= km)
-        .sort(byDistance)
-        .slice(0, want)
+    let found = inCircle(p, lat, lng, km, star)
+    if (found.length >= want || km >= maxKm) {
+      // the `want` nearest may lie well inside: only what a smaller circle holds is sorted
+      if (found.length > 2 * want) {
+        const within = km * Math.sqrt((1.5 * want) / found.length)
+        const fewer = found.filter((h) => h.km <= within)
+        if (fewer.length >= want) found = fewer
+      }
+      return found.sort(byDistance).slice(0, want)
     }
-    // grow by what the circle held: four times as wide when it held none
-    km = Math.min(maxKm, km * (inside === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(want / inside) * 1.05))))
+    km = Math.min(maxKm, km * grown(found.length, want))
   }
 }
