@@ -100,8 +100,8 @@ function bandsOf(p: Places, box: { minLat: number; maxLat: number }): [number, n
 }
 
 /**
- * Hotels of any class in the box's bands and longitudes, by binary searches alone: at least as
- * many as the box holds (a band may reach past its top or bottom).
+ * About how many hotels of any class the box holds, by binary searches alone: those in the
+ * bands it crosses and its longitudes, less the share of the bands above and below it.
  */
 function countNear(p: Places, lat: number, lng: number, km: number): number {
   const box = boxAround(lat, lng, km)
@@ -111,7 +111,8 @@ function countNear(p: Places, lat: number, lng: number, km: number): number {
     const from = firstFrom(p.lng, box.minLng, p.bandStart[k], p.bandStart[k + 1])
     n += firstFrom(p.lng, box.maxLng, from, p.bandStart[k + 1], true) - from
   }
-  return n
+  const bandsHeight = (bandOf(box.maxLat) - bandOf(box.minLat) + 1) / BANDS_PER_DEGREE
+  return n * Math.min(1, (box.maxLat - box.minLat) / bandsHeight)
 }
 
 const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180
@@ -148,29 +149,51 @@ const FIRST_BOX_KM = 0.5
 /** How much wider a box is made when it held `n` of the `wanted`: four times when it held none. */
 const grown = (n: number, wanted: number) => (n === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(wanted / n) * 1.05)))
 
+/** The first index of a sorted list whose value is at least `v`. */
+const lowerBound = (sorted: Float64Array, v: number) => firstFrom(sorted, v, 0, sorted.length)
+
 /**
- * The `want` hotels nearest to a point within `maxKm` (of one star class, or of any), nearest
- * first, ties by id. A circle around the point grows until it holds `want` hotels, first by
+ * Of the `want` hotels nearest to a point within `maxKm` (of one star class, or of any), in
+ * order of distance and then id: how many there are, and those from `start` on, at most
+ * `limit` of them. A circle around the point grows until it holds `want` hotels, first by
  * counting what the box around it may hold, then by measuring, so a crowded city costs what
- * its nearest hotels cost rather than what all of them do.
+ * its nearest hotels cost rather than what all of them do; of those, only the page's are put
+ * in order.
  */
-export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number, maxKm: number): NearHotel[] {
+export function nearestPage(
+  db: DB,
+  lat: number,
+  lng: number,
+  star: number | null,
+  want: number,
+  maxKm: number,
+  start: number,
+  limit: number,
+): { count: number; page: NearHotel[] } {
   const p = placesOf(db)
   // a box holds about 4/π as many hotels as the circle inside it
   const enough = Math.ceil(want * 1.4)
   let km = Math.min(FIRST_BOX_KM, maxKm)
   for (let n = countNear(p, lat, lng, km); n < enough && km < maxKm; n = countNear(p, lat, lng, km)) km = Math.min(maxKm, km * grown(n, enough))
-  for (;;) {
-    let found = inCircle(p, lat, lng, km, star)
-    if (found.length >= want || km >= maxKm) {
-      // the `want` nearest may lie well inside: only what a smaller circle holds is sorted
-      if (found.length > 2 * want) {
-        const within = km * Math.sqrt((1.5 * want) / found.length)
-        const fewer = found.filter((h) => h.km <= within)
-        if (fewer.length >= want) found = fewer
-      }
-      return found.sort(byDistance).slice(0, want)
-    }
+  let found = inCircle(p, lat, lng, km, star)
+  while (found.length < want && km < maxKm) {
     km = Math.min(maxKm, km * grown(found.length, want))
+    found = inCircle(p, lat, lng, km, star)
   }
+  const count = Math.min(want, found.length)
+  const end = Math.min(count, start + limit)
+  if (start >= end) return { count, page: [] }
+  // the distances of the page's first and last places, from the distances alone in order
+  // (numbers sort without a comparison function); what lies between them is put in order
+  const kms = Float64Array.from(found, (h) => h.km).sort()
+  const from = kms[start]
+  const to = kms[end - 1]
+  const between = found.filter((h) => h.km >= from && h.km <= to).sort(byDistance)
+  const skip = start - lowerBound(kms, from)
+  return { count, page: between.slice(skip, skip + (end - start)) }
+}
+
+/** The `want` hotels nearest to a point within `maxKm`, nearest first, ties by id (see nearestPage). */
+export function nearestHotels(db: DB, lat: number, lng: number, star: number | null, want: number, maxKm: number): NearHotel[] {
+  return nearestPage(db, lat, lng, star, want, maxKm, 0, want).page
 }

@@ -5,6 +5,7 @@ import { addFixtureCity, FIXTURE_CITY, inquiryFields, QUOTE_AT_ONCE, SHANGHAI_18
 import { bearer, loginAs, makeTestApp, type TestApp } from '../testing'
 import { migrate, openDatabase } from '../db'
 import { prng } from '../db/seed/inquiry'
+import { nearestPage } from '../places'
 import { NEARBY_KM, NEARBY_MAX, nearestHotels } from './inquiry'
 import { saleOpen } from '../sale'
 
@@ -310,6 +311,26 @@ describe('the nearest hotels', () => {
     ['a corner of a box', LONELY.lat, LONELY.lng, null, 1],
   ] as const)('near %s are the nearest of all, in order', (_name, lat, lng, star, want) => {
     expect(nearestHotels(db, lat, lng, star, want)).toEqual(everyHotel(lat, lng, star, want))
+  })
+
+  // the ring of twelve at one distance and the row of twelve at one place give ties at page edges
+  it.each([
+    ['the crowded centre', centre.lat, centre.lng, null],
+    ['the ring and the row', centre.lat, centre.lng + 0.1, null],
+    ['the ring and the row, one star class', centre.lat, centre.lng + 0.1, 3],
+    ['the outskirts', centre.lat + 0.3, centre.lng - 0.3, 4],
+  ] as const)('pages %s as the whole list orders it, whatever the page size', (_name, lat, lng, star) => {
+    const all = everyHotel(lat, lng, star, NEARBY_MAX)
+    for (const size of [1, 5, 7, 20]) {
+      const pages: unknown[] = []
+      for (let start = 0; start <= all.length; start += size) {
+        const { count, page } = nearestPage(db, lat, lng, star, NEARBY_MAX, NEARBY_KM, start, size)
+        expect(count).toBe(all.length)
+        expect(page).toEqual(all.slice(start, start + size))
+        pages.push(...page)
+      }
+      expect(pages).toEqual(all)
+    }
   })
 
   it("holds at most the nearby list's hotels", () => {

@@ -8,7 +8,7 @@ import type { DB } from '../db'
 import { roundKm } from '../geo'
 import type { AreaHandlers } from '../handlers'
 import { HOTEL_STARS, ROOM_TYPES, findCityByName, hotelCards, starName } from '../hotels'
-import { nearestHotels as nearestAmong, type NearHotel } from '../places'
+import { nearestHotels as nearestAmong, nearestPage, type NearHotel } from '../places'
 import { rememberPosition } from '../position'
 import { saleNotice, saleOpen } from '../sale'
 import { simOf } from '../sim'
@@ -67,9 +67,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
   getStoreIndexList({ fields: input, app, reply }) {
     const star = keyOrAny(input.star_level)
     rememberPosition(reply, input.lat, input.lng)
-    const near = nearestHotels(app.db, input.lat, input.lng, star, NEARBY_MAX)
-    const start = (input.page - 1) * input.limit
-    const shown = near.slice(start, start + input.limit)
+    const { count, page: shown } = nearestPage(app.db, input.lat, input.lng, star, NEARBY_MAX, NEARBY_KM, (input.page - 1) * input.limit, input.limit)
     const cards = hotelCards(
       app.db,
       shown.map((x) => x.id),
@@ -78,7 +76,7 @@ export const inquiry: AreaHandlers<'inquiry'> = {
       const { name, star, image } = cards.get(id)!
       return { id, image, name, hotel_star: starName(star), distance: roundKm(km) }
     })
-    const data: StoreIndexList = { count: near.length, list }
+    const data: StoreIndexList = { count, list }
     return ok(data)
   },
 
