@@ -1,9 +1,11 @@
-// Journey: the back gesture over the WeChat Pay sheet. The cashier closes under it; what it
-// showed goes with it, the order waits unpaid on the trips tab, and it is paid from there.
+// Journey: the back gesture over a sheet closes the sheet, not the screen under it. Over the
+// submission screen's fees the guest typed in stays; over the WeChat Pay sheet the payment is
+// given up as by its cancel button, the order waits unpaid on the trips tab and is paid from
+// there. Back from the cashier itself leaves it, taking what it showed along.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshots } from './harness'
-import { screen, screenMounted, tab, toast } from './app'
+import { screen, screenMounted, toast } from './app'
 import { ROUTE } from '../src/core/routes'
 import {
   QUICK_QUOTES,
@@ -42,11 +44,21 @@ describe('the back gesture at the cashier', () => {
     const q = await openFirstQuotation(page, shot)
     const booked = await bookRoom(page, shot, q)
     await fillGuest(page, shot, '韩梅梅', '13900001111')
+    // the fees' sheet: back closes it, the screen and what was typed into it stay
+    const sub = screen(page, ROUTE.orderSubmit)
+    await sub.getByRole('button', { name: /^费用明细/ }).tap()
+    const fees = page.locator('.fee-sheet.van-popup:visible')
+    await fees.getByText('费用明细', { exact: true }).waitFor()
+    await page.goBack()
+    await fees.waitFor({ state: 'hidden' })
+    expect(await sub.isVisible()).toBe(true)
+    expect(await sub.getByPlaceholder('请填写入住人姓名').inputValue()).toBe('韩梅梅')
+    await shot('fees-closed-by-back')
     order = await submitOrder(page, shot, booked.price)
     expect(j.errors.list).toEqual([])
   })
 
-  it('goes back from the WeChat Pay sheet to a screen that answers, without "正在支付..." over it', async () => {
+  it('closes the WeChat Pay sheet on the back gesture and gives the payment up at the cashier, which then lets the order wait on the trips tab', async () => {
     const cashier = screen(page, ROUTE.orderPay)
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     const sheet = page.locator('.kv-paysheet.van-popup:visible')
@@ -54,15 +66,13 @@ describe('the back gesture at the cashier', () => {
     await shot('sheet-open')
 
     await page.goBack()
-    await page.locator(`.kv-page[data-route="${ROUTE.orderPay}"]`).waitFor({ state: 'detached' })
     await sheet.waitFor({ state: 'hidden' })
-    const list = await screenMounted(page, ROUTE.quotationList)
+    // still at the cashier, which answers a payment given up as it always does
+    await toast(page).filter({ hasText: '支付失败' }).waitFor()
+    await expect.poll(() => new URL(page.url()).searchParams.get('orderId')).toBe(order.key)
+    expect(await cashier.isVisible()).toBe(true)
     await toast(page).filter({ hasText: '正在支付...' }).waitFor({ state: 'hidden', timeout: 3000 })
-    await shot('back-at-the-list')
-    // taps reach the screen: its back arrow goes home, the trips tab opens
-    await list.locator('.kv-bar__back').tap()
-    await screenMounted(page, ROUTE.home)
-    await tab(page, '行程').tap()
+    await shot('sheet-closed-by-back')
     const trips = await screenMounted(page, ROUTE.trips)
     await trips.locator('.oitem').first().getByRole('button', { name: '去支付' }).waitFor()
     await shot('unpaid-on-trips')
@@ -74,6 +84,14 @@ describe('the back gesture at the cashier', () => {
     const unpaid = await screenMounted(page, ROUTE.orderFailed)
     expect(new URL(page.url()).searchParams.get('type')).toBe('unpaid')
     await unpaid.getByRole('button', { name: '立即支付' }).tap()
+    // back from the cashier itself, with nothing over it, leaves it (the unpaid screen gave
+    // it its place): the trips tab again
+    await screenMounted(page, ROUTE.orderPay)
+    await page.goBack()
+    await page.locator(`.kv-page[data-route="${ROUTE.orderPay}"]`).waitFor({ state: 'detached' })
+    await screenMounted(page, ROUTE.trips)
+    await screen(page, ROUTE.trips).locator('.oitem').first().getByRole('button', { name: '去支付' }).tap()
+    await (await screenMounted(page, ROUTE.orderFailed)).getByRole('button', { name: '立即支付' }).tap()
     const cashier = await screenMounted(page, ROUTE.orderPay)
     expect(new URL(page.url()).searchParams.get('orderId')).toBe(order.key)
     await cashier.getByRole('button', { name: '确认支付' }).tap()

@@ -9,6 +9,7 @@ import { HistorySync } from './history'
 import { updateDialog } from './updater'
 import type { HostState, Slot } from './state'
 import type { WebViews } from './webviews'
+import { backOverSheet } from './sheets'
 
 export interface WebNavigationOptions {
   routes: RouteInfo[]
@@ -129,8 +130,9 @@ export function createNavigation(o: WebNavigationOptions): WebNavigation {
     topUrl,
     onUserBack(delta, arrived) {
       const t = top()
-      // Back closes the page shown over the screen first.
+      // Back closes the page shown over the screen first, then a sheet or dialog over it.
       if (t && o.webviews().closeLast(t)) return null
+      if (t && backOverSheet()) return null
       if (t && t.info.path === updateRoute && updateDialog.value?.forced) return null
       const ev = stack.navigateBack(delta)
       if (ev) {
