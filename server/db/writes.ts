@@ -1,8 +1,9 @@
 // How often a table has been written. Temporary triggers count every row inserted, updated or
 // deleted on this connection, whatever code wrote it, and SQLite's data_version tells of commits
 // made by any other connection to the same file (a second process, the sqlite3 shell), which
-// count as a write to every table, seen from the next turn of the event loop on (see `every`). So a value worked out from a table and kept in memory beside
-// the count it was read at is still right while the count stands.
+// count as a write to every table, from the next turn of the event loop on (see `every`). So a
+// value worked out from a table and kept in memory beside the count it was read at is still
+// right while the count stands.
 import type { DB } from './index'
 
 /** The count of writes to one table; read `n` and compare. */
