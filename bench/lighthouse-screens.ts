@@ -11,7 +11,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { ARTIFACTS, apiLogin, assertBuilt, chromiumPath, startService, type ApiLogin, type Service } from '../e2e/harness'
-import { PHONE, QUICK_QUOTES } from '../e2e/steps'
+import { PHONE, plainOrderFields, QUICK_QUOTES } from '../e2e/steps'
 import { ROUTE } from '../src/core/routes'
 import { writeOffPath } from '../contract/writeOff'
 
@@ -171,15 +171,7 @@ function serviceSide(svc: Service, login: ApiLogin) {
     },
     async order(quotationId: number): Promise<{ key: string; addTime: string; payPrice: string }> {
       const { key } = await call<{ key: string }>('POST', 'order/confirm', { quotation_id: quotationId })
-      const benefit = { use_enterprise_coupon: 0, use_hotel_coupon: 0, is_yue_pay: 0, use_cashback: 0, couponId: '' }
-      const created = await call<{ order_id: string; add_time_ms?: number; add_time: string }>('POST', 'order/create', {
-        key,
-        room_num: 1,
-        ...benefit,
-        contact_name: GUEST.name,
-        contact_phone: GUEST.mobile,
-        area_code: '86',
-      })
+      const created = await call<{ order_id: string; add_time_ms?: number; add_time: string }>('POST', 'order/create', plainOrderFields(key, GUEST))
       const detail = await call<{ pay_price: string }>('GET', `order/detail/${created.order_id}`)
       return { key: created.order_id, addTime: String(created.add_time_ms ?? created.add_time), payPrice: detail.pay_price }
     },

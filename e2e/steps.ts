@@ -53,6 +53,22 @@ export async function callApi<T = unknown>(
 }
 
 /** Moves the service's clock forward (the service must run with KAVELO_SANDBOX_CLOCK=1). */
+/** The fields of `order/create` for one room booked by `key` for the guest, with no benefit used. */
+export function plainOrderFields(key: string, guest: { name: string; mobile: string }): Record<string, unknown> {
+  return {
+    key,
+    room_num: 1,
+    use_enterprise_coupon: 0,
+    use_hotel_coupon: 0,
+    is_yue_pay: 0,
+    use_cashback: 0,
+    couponId: '',
+    contact_name: guest.name,
+    contact_phone: guest.mobile,
+    area_code: '86',
+  }
+}
+
 export async function advanceClock(svc: Service, ms: number): Promise<{ settled: Record<string, number> }> {
   const res = await fetch(`${svc.base}/sandbox/clock`, {
     method: 'POST',

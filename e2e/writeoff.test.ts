@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { apiLogin, phoneContext, screenshots, storedLoginScript, watchErrors, type ApiLogin, type PageErrors } from './harness'
 import { screen, screenMounted, toast } from './app'
-import { callApi, QUICK_QUOTES, startLoggedIn, type LoggedIn } from './steps'
+import { callApi, plainOrderFields, QUICK_QUOTES, startLoggedIn, type LoggedIn } from './steps'
 import { ROUTE } from '../src/core/routes'
 import { writeOffPath } from '../contract/writeOff'
 
@@ -81,15 +81,7 @@ describe('writing off an order at the hotel desk', () => {
       )
       .toBeGreaterThan(0)
     const key = (await call<{ key: string }>('POST', 'order/confirm', { quotation_id: quotes[0].id })).data.key
-    const benefit = { use_enterprise_coupon: 0, use_hotel_coupon: 0, is_yue_pay: 0, use_cashback: 0, couponId: '' }
-    const created = await call<{ order_id: string }>('POST', 'order/create', {
-      key,
-      room_num: 1,
-      ...benefit,
-      contact_name: GUEST.name,
-      contact_phone: GUEST.mobile,
-      area_code: '86',
-    })
+    const created = await call<{ order_id: string }>('POST', 'order/create', plainOrderFields(key, GUEST))
     expect(created.status).toBe(200)
     orderKey = created.data.order_id
     const since = j.svc.mark()

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { STATUS } from '../contract/types'
 import { named, type DB } from './db'
-import { keepable, writesOf } from './db/writes'
+import { keepable, keptWhileUnwritten } from './db/writes'
 import { ApiError } from './envelope'
 import type { UserRow } from './users'
 import './context'
@@ -55,32 +55,25 @@ interface KnownToken {
   expiresAt: number
   /** The token's user, or null: no such user, or deleted. */
   user: UserRow | null
-  /** The writes to tokens and users when it was read. */
-  at: number
 }
 
-/** Tokens looked up lately, by hash, with the write count of tokens and users they were read at. */
-const TOKEN_TABLES = ['tokens', 'users'] as const
-const known = new WeakMap<DB, Map<string, KnownToken>>()
+/** Tokens looked up lately, by hash, while tokens and users are unwritten. */
+const knownTokens = keptWhileUnwritten(['tokens', 'users'], () => new Map<string, KnownToken>())
 const TOKENS_KEPT = 10_000
 
 export function checkToken(db: DB, token: string, now: number): TokenCheck {
   const unknown = { status: STATUS.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown }
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return unknown
   const hash = hashToken(token)
-  // a token is asked for on every request of its user, its row and its user's seldom change;
-  // the count is read once, before the row
-  const at = writesOf(db, TOKEN_TABLES).n
-  let kept = known.get(db)
-  if (!kept) known.set(db, (kept = new Map()))
+  // a token is asked for on every request of its user, its row and its user's seldom change
+  const kept = knownTokens(db)
   let k = kept.get(hash)
-  if (!k || k.at !== at) {
+  if (!k) {
     const stmt = db.prepare<unknown[], unknown[]>(TOKEN_USER).raw()
     const row = stmt.get(hash)
-    if (k) kept.delete(hash)
     if (!row) return unknown
     const user = named<UserRow>(stmt, row, 1)
-    k = { expiresAt: row[0] as number, user: user.id === null ? null : user, at }
+    k = { expiresAt: row[0] as number, user: user.id === null ? null : user }
     if (keepable(db)) {
       if (kept.size >= TOKENS_KEPT) kept.delete(kept.keys().next().value!)
       kept.set(hash, k)

@@ -1,38 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './db'
-import { firstPicture, firstPictureColumns, hotelCards, jsonList, jsonTextColumns } from './hotels'
+import { hotelCards, jsonTextColumns } from './hotels'
 import { addFixtureCity } from './sim/testkit'
-
-describe('the first picture of a list read in SQL', () => {
-  const db = openDatabase(':memory:')
-  db.exec('CREATE TABLE pics (id INTEGER PRIMARY KEY, images TEXT)')
-
-  it.each([
-    ['a list of pictures', '["/web/static/hotel/1-0.png","/web/static/hotel/1-1.png"]'],
-    ['one picture', '["a.png"]'],
-    ['an empty list', '[]'],
-    ['a list whose first item is no text', '[1,"b.png",null]'],
-    ['a list of lists', '[["c.png"],"d.png"]'],
-    ['a first item null', '[null,"e.png"]'],
-    ['escapes and other scripts', '["\\u9152\\u5e97/\\"x\\".png","f.png"]'],
-    ['a first item of empty text', '["","g.png"]'],
-    ['an object', '{"0":"h.png"}'],
-    ['a lone text', '"i.png"'],
-    ['null', 'null'],
-    ['malformed text', '["j.png"'],
-    ['not JSON at all', 'k.png'],
-    ['nothing', ''],
-    ['a NULL column', null],
-  ])('gives what jsonList gives for %s', (_name, text) => {
-    db.prepare('DELETE FROM pics').run()
-    db.prepare('INSERT INTO pics (images) VALUES (?)').run(text)
-    const [first, list] = db
-      .prepare(`SELECT ${firstPictureColumns('images', 'image')} FROM pics`)
-      .raw()
-      .get() as [string | null, string | null]
-    expect(firstPicture(first, list)).toBe(jsonList(text as string)[0] ?? '')
-  })
-})
 
 describe('a text inside JSON read in SQL', () => {
   const db = openDatabase(':memory:')

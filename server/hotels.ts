@@ -2,7 +2,7 @@
 // stored, and the display forms the lists share (star text, yuan, pictures).
 import { HOTEL_STARS, ROOM_TYPES } from '../contract/requests/inquiry'
 import { getNamed, type DB } from './db'
-import { keepable, tableWrites } from './db/writes'
+import { keepable, keptWhileUnwritten } from './db/writes'
 
 export { HOTEL_STARS, ROOM_TYPES }
 
@@ -79,17 +79,6 @@ export const jsonTextColumns = (column: string, path: string, as: string) =>
   `CASE WHEN ${TEXT_AT(column, path)} THEN json_extract(${column}, '${path}') END AS ${as}, ` +
   `CASE WHEN ${TEXT_AT(column, path)} THEN NULL ELSE ${column} END AS ${as}_json`
 
-/** Two result columns for firstPicture: the first item of a JSON list of pictures (see jsonTextColumns). */
-export const firstPictureColumns = (column: string, as: string) => jsonTextColumns(column, '$[0]', as)
-
-/** The first picture from the two columns of firstPictureColumns, if the list has one. */
-export function pictureOf(first: string | null, list: string | null): string | undefined {
-  return first ?? (list === null ? undefined : jsonList(list)[0])
-}
-
-/** The first picture from the two columns of firstPictureColumns ('' when there is none). */
-export const firstPicture = (first: string | null, list: string | null): string => pictureOf(first, list) ?? ''
-
 /** What the lists show of a hotel. */
 export interface HotelCard {
   name: string
@@ -106,16 +95,14 @@ const CARDS_KEPT = 20_000
  * keep. `sql` reads the rows of a JSON list of ids (`?`), the id first.
  */
 function keptCards<Row extends [number, ...unknown[]], Card>(table: string, sql: string, make: (row: Row) => Card) {
-  const cardsOf = new WeakMap<DB, { at: number; byId: Map<number, Card> }>()
+  const cardsOf = keptWhileUnwritten([table], () => new Map<number, Card>())
   return (db: DB, ids: readonly number[]): Map<number, Card> => {
-    // the count once, before the rows it stamps
-    const at = tableWrites(db, table).n
-    let kept = cardsOf.get(db)
-    if (!kept || kept.at !== at || kept.byId.size > CARDS_KEPT) cardsOf.set(db, (kept = { at, byId: new Map() }))
+    const byId = cardsOf(db)
+    if (byId.size > CARDS_KEPT) byId.clear()
     const out = new Map<number, Card>()
     const missing: number[] = []
     for (const id of ids) {
-      const card = kept.byId.get(id)
+      const card = byId.get(id)
       if (card) out.set(id, card)
       else missing.push(id)
     }
@@ -125,7 +112,7 @@ function keptCards<Row extends [number, ...unknown[]], Card>(table: string, sql:
     for (const row of rows) {
       const card = make(row)
       out.set(row[0], card)
-      if (keep) kept.byId.set(row[0], card)
+      if (keep) byId.set(row[0], card)
     }
     return out
   }

@@ -10,7 +10,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { getNamed, type DB } from './db'
-import { keepable, tableWrites } from './db/writes'
+import { keptWhileUnwritten } from './db/writes'
 import { findHotel, jsonList, type RoomRow } from './hotels'
 import { defineJob } from './jobs'
 import { giveRooms } from './stock'
@@ -366,31 +366,28 @@ function prepareSettle(db: DB) {
       )
       .pluck(),
     stayed: db.prepare('UPDATE orders SET status = 6, completed_at = ? WHERE status = 2 AND end_date < ?'),
-    // the earliest deadline of each kind, one statement on the same three indexes: while the
-    // orders stay as they are, nothing is due before the first of them
-    next: db
-      .prepare<[], [number | null, number | null, string | null]>(
-        `SELECT (SELECT MIN(pay_deadline) FROM orders WHERE status = 0),
-                (SELECT MIN(confirm_deadline) FROM orders WHERE status = 1),
-                (SELECT MIN(end_date) FROM orders WHERE status = 2)`,
-      )
-      .raw(),
-    orders: tableWrites(db, 'orders'),
-    /** The earliest deadlines, as read when the orders had been written `at` times. */
-    known: null as { at: number; pay: number | null; confirm: number | null; end: string | null } | null,
   }
 }
 
+/**
+ * The earliest deadline of each kind, one statement on the same three indexes: while the
+ * orders stay as they are, nothing is due before the first of them.
+ */
+const nextDeadlines = keptWhileUnwritten(['orders'], (db) => {
+  const [pay, confirm, end] = db
+    .prepare<[], [number | null, number | null, string | null]>(
+      `SELECT (SELECT MIN(pay_deadline) FROM orders WHERE status = 0),
+              (SELECT MIN(confirm_deadline) FROM orders WHERE status = 1),
+              (SELECT MIN(end_date) FROM orders WHERE status = 2)`,
+    )
+    .raw()
+    .get()!
+  return { pay, confirm, end }
+})
+
 /** Whether an order is due by `now` (its local day `today`), without a read while the orders stand. */
-function anyDue(db: DB, s: ReturnType<typeof prepareSettle>, now: number, today: string): boolean {
-  // the count once, before the deadlines it stamps
-  const at = s.orders.n
-  let k = s.known
-  if (!k || k.at !== at) {
-    const [pay, confirm, end] = s.next.get()!
-    k = { at, pay, confirm, end }
-    s.known = keepable(db) ? k : null
-  }
+function anyDue(db: DB, now: number, today: string): boolean {
+  const k = nextDeadlines(db)
   return (k.pay !== null && k.pay <= now) || (k.confirm !== null && k.confirm <= now) || (k.end !== null && k.end < today)
 }
 
@@ -412,7 +409,7 @@ export function settleOrders(ctx: AppContext, now = ctx.config.now(), maxBatches
   const stmts = s
   const today = formatDate(now, config.tz)
   // a read finding nothing due neither runs the settling statements nor takes the write lock
-  if (maxBatches > 0 && !anyDue(db, stmts, now, today)) return { expired: 0, refused: 0, stayed: 0 }
+  if (maxBatches > 0 && !anyDue(db, now, today)) return { expired: 0, refused: 0, stayed: 0 }
   const inBatches = (select: typeof stmts.unpaid, apply: (id: number) => boolean) => {
     let n = 0
     for (;;) {

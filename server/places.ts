@@ -3,7 +3,7 @@
 // read once (again after the table is written) into arrays sorted by band of latitude and, in
 // a band, by longitude, so that a box is read by one binary search per band it crosses.
 import type { DB } from './db'
-import { keepable, tableWrites } from './db/writes'
+import { keptWhileUnwritten } from './db/writes'
 import { boxAround, distanceKm, EARTH_RADIUS_KM } from './geo'
 
 /** Bands of latitude per degree (about 1.1 km each), as the hotels_band index has them. */
@@ -15,8 +15,6 @@ export interface NearHotel {
 }
 
 interface Places {
-  /** The write count of the hotels table the arrays were read at. */
-  at: number
   id: Float64Array
   lat: Float64Array
   lng: Float64Array
@@ -28,9 +26,7 @@ interface Places {
 
 const bandOf = (lat: number) => Math.floor(lat * BANDS_PER_DEGREE)
 
-const kept = new WeakMap<DB, Places>()
-
-function read(db: DB, at: number): Places {
+function read(db: DB): Places {
   // read into arrays as they come (a row object each would cost more than the rest), then
   // put in order of band and longitude
   const n = db.prepare<[], number>('SELECT COUNT(*) FROM hotels').pluck().get()!
@@ -58,7 +54,6 @@ function read(db: DB, at: number): Places {
   }
   starts.push(m)
   return {
-    at,
     id: sorted(id),
     lat: sorted(lat),
     lng: sorted(lng),
@@ -69,17 +64,7 @@ function read(db: DB, at: number): Places {
 }
 
 /** The positions, read now if they are not kept (the service reads them before it listens). */
-export function placesOf(db: DB): Places {
-  // the count once, before the rows it stamps
-  const at = tableWrites(db, 'hotels').n
-  let places = kept.get(db)
-  if (!places || places.at !== at) {
-    places = read(db, at)
-    if (keepable(db)) kept.set(db, places)
-    else kept.delete(db)
-  }
-  return places
-}
+export const placesOf = keptWhileUnwritten(['hotels'], read)
 
 /** The first index in [start, end) whose value is at least `v` (more than `v`: `above`). */
 function firstFrom(values: Float64Array, v: number, start: number, end: number, above = false): number {

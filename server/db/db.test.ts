@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
-import { allNamed, getNamed, limitSql, migrate, openDatabase, STATEMENT_CACHE_SIZE, type DB } from './index'
+import { getNamed, limitSql, migrate, openDatabase, STATEMENT_CACHE_SIZE, type DB } from './index'
 import { migrations, type Migration } from './migrations'
 import { seed, seedSteps } from './seed'
 
@@ -151,10 +151,11 @@ describe('rows named in JS', () => {
     ['expressions and a join', 'SELECT w.*, x.name AS other, w.price * 2 FROM w JOIN w x ON x.id = 3 - w.id ORDER BY w.id'],
   ])('are the objects the statement gives for %s, key for key', (_name, sql) => {
     const d = wide()
-    const rows = allNamed<Record<string, unknown>>(d, sql)
-    expect(rows).toStrictEqual(plain(d, sql))
-    expect(rows.map((r) => Object.keys(r))).toEqual(plain(d, sql).map((r) => Object.keys(r)))
-    expect(getNamed(d, `${sql} LIMIT 1`)).toStrictEqual(d.prepare(`${sql} LIMIT 1`).get())
+    for (const [i, row] of plain(d, sql).entries()) {
+      const one = getNamed<Record<string, unknown>>(d, `${sql} LIMIT 1 OFFSET ${i}`)
+      expect(one).toStrictEqual(row)
+      expect(Object.keys(one!)).toEqual(Object.keys(row))
+    }
     expect(getNamed(d, 'SELECT * FROM w WHERE id = ?', 99)).toBeUndefined()
   })
 
@@ -163,7 +164,6 @@ describe('rows named in JS', () => {
     const sql = 'SELECT * FROM w WHERE id = ?'
     const kept = d.prepare(sql)
     expect(getNamed(d, sql, 1)).toStrictEqual(kept.get(1))
-    expect(allNamed(d, sql, 2)).toStrictEqual(kept.all(2))
     expect(kept.get(2)).toStrictEqual(getNamed(d, sql, 2))
   })
 

@@ -79,11 +79,6 @@ export function getNamed<T>(db: DB, sql: string, ...params: unknown[]): T | unde
   })
 }
 
-/** stmt.all(...params) for wide rows, named in JS (see named). */
-export function allNamed<T>(db: DB, sql: string, ...params: unknown[]): T[] {
-  return readRaw(db, sql, (stmt) => stmt.all(...params).map((row) => named<T>(stmt, row)))
-}
-
 /**
  * " LIMIT n OFFSET m" with the numbers written into the text. SQLite compiles a statement
  * again on every run when its query plan may depend on a bound LIMIT (it may for a join that

@@ -7,7 +7,7 @@
 import type { DB } from './index'
 
 /** The count of writes to one table; read `n` and compare. */
-export interface TableWrites {
+interface TableWrites {
   readonly table: string
   readonly n: number
 }
@@ -79,7 +79,7 @@ function watch(db: DB): Watch {
  * transaction may be rolled back with it while the count has already moved on: keep only what
  * is read outside one (see `keepable`).
  */
-export function tableWrites(db: DB, table: string): TableWrites {
+function tableWrites(db: DB, table: string): TableWrites {
   let w = watched.get(db)
   if (!w) watched.set(db, (w = watch(db)))
   let view = w.views.get(table)
@@ -109,7 +109,7 @@ export function tableWrites(db: DB, table: string): TableWrites {
  * once per reading of `n` rather than once per table. Read it once, before the rows it stamps: a
  * commit elsewhere between the rows and the count would otherwise pass unseen.
  */
-export function writesOf(db: DB, tables: readonly string[]): TableWrites {
+function writesOf(db: DB, tables: readonly string[]): TableWrites {
   const key = tables.join('+')
   if (tables.length === 1) return tableWrites(db, key)
   for (const t of tables) tableWrites(db, t)
@@ -133,3 +133,21 @@ export function writesOf(db: DB, tables: readonly string[]): TableWrites {
 
 /** Whether what is read now may be kept: not inside a transaction that may still roll back. */
 export const keepable = (db: DB): boolean => !db.inTransaction
+
+/**
+ * A value worked out from `tables`, kept per connection while they are unwritten: `read` runs
+ * again once their count has moved. What is read inside a transaction is handed out, not kept.
+ */
+export function keptWhileUnwritten<T>(tables: readonly string[], read: (db: DB) => T): (db: DB) => T {
+  const kept = new WeakMap<DB, { at: number; value: T }>()
+  return (db) => {
+    // the count once, before the rows it stamps
+    const at = writesOf(db, tables).n
+    const k = kept.get(db)
+    if (k && k.at === at) return k.value
+    const value = read(db)
+    if (keepable(db)) kept.set(db, { at, value })
+    else kept.delete(db)
+    return value
+  }
+}
