@@ -9,7 +9,7 @@ import type { IsOrderConfirmRep, OrderDetailRecord } from '../../contract/orderD
 import { CONFIRM_ANSWER } from '../../contract/orderStatus'
 import type { Checked } from '../../contract/types'
 import type { AppContext } from '../context'
-import type { DB } from '../db'
+import { getNamed, type DB } from '../db'
 import { fail, ok } from '../envelope'
 import { distanceKm, roundKm } from '../geo'
 import { withSteps } from '../handlers'
@@ -155,8 +155,11 @@ export function ownOrder(db: DB, user: UserRow, key: string): OrderRow {
   return order
 }
 
-/** What the order record shows of the order. */
-type DetailOrder = Pick<
+/**
+ * The order as its record shows it, with where the traveller asked from and the review, in
+ * one statement of only the columns it shows. Its hotel's part is on the hotel's card.
+ */
+interface DetailRow extends Pick<
   OrderRow,
   | 'id'
   | 'user_id'
@@ -174,40 +177,18 @@ type DetailOrder = Pick<
   | 'hotel_id'
   | 'room_num'
   | 'room_snapshot'
->
+> {
+  inquiry_lat: number | null
+  inquiry_lng: number | null
+  review_id: number | null
+  hotel_score: number
+  comment: string
+  pics: string
+}
 
-const DETAIL_ORDER = [
-  'id',
-  'user_id',
-  'order_no',
-  'unique_key',
-  'status',
-  'created_at',
-  'paid_at',
-  'pay_fen',
-  'contact_name',
-  'contact_phone',
-  'start_date',
-  'end_date',
-  'inquiry_id',
-  'hotel_id',
-  'room_num',
-  'room_snapshot',
-] as const satisfies ReadonlyArray<keyof DetailOrder>
-
-/** Then what it shows of its inquiry and its review (its hotel's is on the hotel's card). */
-type DetailParts = [
-  inquiryId: number | null,
-  inquiryLat: number,
-  inquiryLng: number,
-  reviewId: number | null,
-  hotelScore: number,
-  comment: string,
-  pics: string,
-]
-
-// the order and all it shows in one statement, only the columns it shows
-const DETAIL = `SELECT ${DETAIL_ORDER.map((c) => `o.${c}`).join(', ')}, i.id, i.lat, i.lng, r.id, r.hotel_score, r.comment, r.pics
+const DETAIL = `SELECT o.id, o.user_id, o.order_no, o.unique_key, o.status, o.created_at, o.paid_at, o.pay_fen, o.contact_name,
+    o.contact_phone, o.start_date, o.end_date, o.inquiry_id, o.hotel_id, o.room_num, o.room_snapshot,
+    i.lat AS inquiry_lat, i.lng AS inquiry_lng, r.id AS review_id, r.hotel_score, r.comment, r.pics
   FROM orders o
   LEFT JOIN inquiries i ON i.id = o.inquiry_id
   LEFT JOIN reviews r ON r.order_id = o.id
@@ -215,19 +196,17 @@ const DETAIL = `SELECT ${DETAIL_ORDER.map((c) => `o.${c}`).join(', ')}, i.id, i.
 
 /** The record of the user's own order of `key`; refuses another's or none. */
 export function ownOrderDetail(app: AppContext, user: UserRow, key: string): OrderDetailRecord {
-  const row = ORDER_KEY.test(key) ? app.db.prepare<[string], unknown[]>(DETAIL).raw().get(key) : undefined
-  const order = row && (Object.fromEntries(DETAIL_ORDER.map((c, i) => [c, row[i]])) as DetailOrder)
-  if (!row || !order || order.user_id !== user.id) fail(BOOKING_MSG.noOrder)
-  return orderDetail(app, order, row.slice(DETAIL_ORDER.length) as DetailParts)
+  const order = ORDER_KEY.test(key) ? getNamed<DetailRow>(app.db, DETAIL, key) : undefined
+  if (!order || order.user_id !== user.id) fail(BOOKING_MSG.noOrder)
+  return orderDetail(app, order)
 }
 
-function orderDetail(app: AppContext, order: DetailOrder, parts: DetailParts): OrderDetailRecord {
+function orderDetail(app: AppContext, order: DetailRow): OrderDetailRecord {
   const { config } = app
-  const [inquiryId, inquiryLat, inquiryLng, reviewId, hotelScore, comment, pics] = parts
   const hotel = hotelPlaceCards(app.db, [order.hotel_id]).get(order.hotel_id)
   // only where the traveller asked from
-  const inquiry = inquiryId === null ? undefined : { lat: inquiryLat, lng: inquiryLng }
-  const review = reviewId === null ? undefined : { hotel_score: hotelScore, comment, pics }
+  const inquiry = order.inquiry_lat === null || order.inquiry_lng === null ? undefined : { lat: order.inquiry_lat, lng: order.inquiry_lng }
+  const review = order.review_id === null ? undefined : { hotel_score: order.hotel_score, comment: order.comment, pics: order.pics }
   const room = roomSnapshot(order)
   const record: OrderDetailRecord = {
     id: order.id,
