@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, onRequestHookHandler, onSendHookHandler } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
+import { SERVER_TIME_HEADER, SERVER_ZONE_HEADER } from '../contract/headers'
 import { readClientOrigins, type ClientOrigins } from './origins'
 import './context'
 
@@ -20,12 +21,6 @@ declare module 'fastify' {
 }
 
 type ProtectHeaders = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
-
-/** Milliseconds since the epoch by the service's clock, on every API reply. */
-export const SERVER_TIME_HEADER = 'x-server-time'
-
-/** The service's time zone (KAVELO_TZ): its days and sale hours, which phones elsewhere print by. */
-export const SERVER_ZONE_HEADER = 'x-server-zone'
 
 /** The client's policy: its own origin, the recorded ones, pictures the client makes itself. */
 export function cspDirectives(origins: ClientOrigins): Record<string, string[]> {

@@ -5,7 +5,8 @@ import type { Host } from '@/host/types'
 import type { Envelope } from '@contract/types'
 import type { ClientConfig } from './config'
 import { ROUTE } from '@/core/routes'
-import { SERVER_TIME_HEADER, SERVER_ZONE_HEADER, serviceClock, type ServiceClock } from './serviceClock'
+import { SERVER_TIME_HEADER, SERVER_ZONE_HEADER } from '@contract/headers'
+import { serviceClock, type ServiceClock } from './serviceClock'
 
 export const REQUEST_TIMEOUT = 60000
 export const ERROR_TOAST_DELAY = 500
@@ -44,7 +45,12 @@ export const fetchTransport: Transport = async (req) => {
       signal: ctrl.signal,
       ...(req.keepalive ? { keepalive: true } : {}),
     })
-    return { status: res.status, body: await res.text(), serverTime: res.headers.get(SERVER_TIME_HEADER), serverZone: res.headers.get(SERVER_ZONE_HEADER) }
+    return {
+      status: res.status,
+      body: await res.text(),
+      serverTime: res.headers.get(SERVER_TIME_HEADER),
+      serverZone: res.headers.get(SERVER_ZONE_HEADER),
+    }
   } finally {
     clearTimeout(t)
   }

@@ -3,12 +3,6 @@
 // demo clock moves the service days ahead. Every API reply names the service's time; the
 // offset from the phone's clock is kept here.
 
-/** Name of the reply header that carries the service's time in milliseconds. */
-export const SERVER_TIME_HEADER = 'x-server-time'
-
-/** Name of the reply header that names the service's time zone (its days and sale hours). */
-export const SERVER_ZONE_HEADER = 'x-server-zone'
-
 /** The service's zone until a reply names it: the one it runs in unless told otherwise. */
 export const DEFAULT_SERVICE_ZONE = 'Asia/Shanghai'
 
